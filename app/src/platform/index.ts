@@ -1,0 +1,23 @@
+// The platform the app runs on, chosen once by main.ts (or a test) before anything uses it.
+import type { Platform } from './ports'
+
+export type * from './ports'
+
+let current: Platform | null = null
+
+export function setPlatform(platform: Platform): void {
+  current = platform
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not set: main.ts (or the test setup) must call setPlatform first')
+  return current
+}
+
+export const storage = () => platform().storage
+export const clipboard = () => platform().clipboard
+export const dialogs = () => platform().dialogs
+export const transport = () => platform().transport
+export const cryptoPort = () => platform().crypto
+export const system = () => platform().system
+export const appPort = () => platform().app

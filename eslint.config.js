@@ -1,0 +1,85 @@
+import js from '@eslint/js'
+import tseslint from 'typescript-eslint'
+import vue from 'eslint-plugin-vue'
+import vueParser from 'vue-eslint-parser'
+
+// Device and SDK access lives behind the platform ports; only platform/ may touch these.
+const deviceGlobals = [
+  { name: 'localStorage', message: 'Use the storage port (platform/).' },
+  { name: 'sessionStorage', message: 'Use the storage port (platform/).' },
+  { name: 'fetch', message: 'Use the transport port (platform/) through utils/http.' },
+  { name: 'XMLHttpRequest', message: 'Use the transport port (platform/).' },
+  { name: 'WebSocket', message: 'Use the chat port (platform/).' },
+  { name: 'navigator', message: 'Use a platform port.' },
+  { name: 'wx', message: 'Use the WeChat port (platform/).' },
+  { name: 'Audio', message: 'Use the audio port (platform/).' },
+]
+const sdkImports = [
+  { group: ['xgplayer', 'xgplayer/*', 'xgplayer-flv', 'xgplayer-flv/*'], message: 'The player library is reached through platform/.' },
+  { group: ['@tencentcloud/chat', '@tencentcloud/chat/*'], message: 'The chat SDK is reached through the chat port.' },
+  { group: ['@capacitor/*'], message: 'Native plugins are reached through platform/.' },
+  { group: ['qrcode'], message: 'The QR encoder is reached through platform/.' },
+]
+const adapterImports = [
+  {
+    group: ['@/platform/web/*', '@/platform/native/*', '@/platform/dev/*', '**/platform/web/*', '**/platform/native/*', '**/platform/dev/*'],
+    message: 'Only main.ts chooses adapters; use the ports from @/platform.',
+  },
+]
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/**', '**/dist/**', 'server/data/**', 'bench/.out/**', 'e2e/.artifacts/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: {
+      parser: vueParser,
+      parserOptions: { parser: tseslint.parser, extraFileExtensions: ['.vue'], sourceType: 'module' },
+    },
+  },
+  {
+    languageOptions: {
+      globals: {
+        window: 'readonly', document: 'readonly', console: 'readonly', setTimeout: 'readonly',
+        clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', URL: 'readonly',
+        URLSearchParams: 'readonly', process: 'readonly', Buffer: 'readonly', performance: 'readonly',
+        requestAnimationFrame: 'readonly', cancelAnimationFrame: 'readonly', HTMLElement: 'readonly',
+        HTMLCanvasElement: 'readonly', HTMLVideoElement: 'readonly', Blob: 'readonly', File: 'readonly',
+        FormData: 'readonly', AbortController: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly',
+        crypto: 'readonly', location: 'readonly', history: 'readonly', Event: 'readonly',
+      },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-explicit-any': 'off',
+      'vue/multi-word-component-names': 'off',
+      'vue/max-attributes-per-line': 'off',
+      'vue/singleline-html-element-content-newline': 'off',
+      'vue/html-self-closing': 'off',
+      'vue/html-indent': 'off',
+      'vue/html-closing-bracket-newline': 'off',
+      'vue/multiline-html-element-content-newline': 'off',
+      'vue/attributes-order': 'off',
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/testing/**', 'app/src/**/*.test.ts'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-imports': ['error', { patterns: [...sdkImports, ...adapterImports] }],
+    },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: ['app/src/platform/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['@/pages/*', '@/components/*', '@/store/*', '@/api/*'], message: 'platform/ must not depend on the app above it.' }] },
+      ],
+    },
+  },
+)
