@@ -73,6 +73,12 @@ export default tseslint.config(
     },
   },
   {
+    // The page stack mirrors its top page in the address bar: this adapter alone, outside platform/,
+    // reads and writes the browser's session history and location.
+    files: ['app/src/shell/history.ts'],
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
     files: ['app/src/platform/**/*.ts'],
     ignores: ['app/src/platform/**/*.test.ts'],
     rules: {

@@ -1,0 +1,33 @@
+// The web build's platform: real browser adapters where a browser can do the job, labelled
+// development stand-ins (platform/dev) where only a phone can.
+import { config } from '@/config'
+import type { Platform, PlatformName } from '../ports'
+import { createWebApp } from './app'
+import { createWebClipboard } from './clipboard'
+import { createWebCrypto } from './crypto'
+import { createWebDialogs } from './dialogs'
+import { createWebStorage } from './storage'
+import { createWebSystem, detectShellPlatform } from './system'
+import { createWebTransport } from './transport'
+
+export interface WebPlatformOptions {
+  /** platform name to report; detected from the native shell's bridge by default ('web' in a browser) */
+  platformName?: PlatformName
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  return {
+    storage: createWebStorage(),
+    clipboard: createWebClipboard(),
+    dialogs: createWebDialogs(),
+    transport: createWebTransport(),
+    crypto: createWebCrypto(),
+    system: createWebSystem({
+      appVersion: config.appVersion,
+      platformName: options.platformName ?? detectShellPlatform(),
+    }),
+    app: createWebApp(),
+  }
+}
+
+export { detectShellPlatform }

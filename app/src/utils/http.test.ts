@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { config } from '@/config'
+import { setLogSink } from '@/store/modules/aegis'
+import { useUserStore } from '@/store/modules/user'
+import { bizError, envelope, fake, noAnswer, timedOut } from '@/testing'
+import type { TransportResponse } from '@/testing'
+import { call, HttpClient } from './http'
+
+const shell = vi.hoisted(() => ({
+  pages: [] as { route: string }[],
+  opened: [] as string[],
+  /** ms the page stack takes to put a page on top */
+  delay: 0,
+}))
+vi.mock('@/shell', () => ({
+  getCurrentPages: () => shell.pages,
+  navigateTo: (url: string) =>
+    new Promise<void>((resolve) => {
+      shell.opened.push(url)
+      setTimeout(() => {
+        shell.pages.push({ route: url.slice(1) })
+        resolve()
+      }, shell.delay)
+    }),
+}))
+
+const BASE = 'https://api.test/api'
+const SIGNED_IN = { token: 'secret-tk', buyerUserId: 7, userExt: { yaoyaolaOpenId: null } }
+const LOGIN_TOAST = { title: '登录过期，请重新登录', icon: 'none' }
+
+let flushed: unknown[]
+/** every log entry written, flushed or still in the ring, in order */
+function logEntries(): unknown[] {
+  const ring = Array.from({ length: 50 }, (_, n) => fake().storage.map.get(`aegisLog-${n}`))
+    .filter((l): l is string => l !== undefined)
+    .map((l) => {
+      const text = l.slice(20)
+      try {
+        return JSON.parse(text)
+      } catch {
+        return text
+      }
+    })
+  return [...flushed, ...ring]
+}
+
+function answer(res: TransportResponse | (() => never)) {
+  fake().transport.handle(typeof res === 'function' ? res : () => res)
+}
+
+function settledState(p: Promise<unknown>) {
+  const s = { settled: false }
+  p.then(
+    () => (s.settled = true),
+    () => (s.settled = true),
+  )
+  return s
+}
+
+const debug = config.debug
+let client: HttpClient
+beforeEach(() => {
+  vi.useFakeTimers()
+  shell.pages = [{ route: 'pages/index/Index' }]
+  shell.opened = []
+  shell.delay = 0
+  flushed = []
+  setLogSink((batches) => batches.forEach((b) => Object.values(b).forEach((list) => flushed.push(...list))))
+  client = new HttpClient({ baseURL: BASE })
+  config.debug = true
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+})
+afterEach(() => {
+  setLogSink(null)
+  config.debug = debug
+  vi.restoreAllMocks()
+})
+
+describe('request', () => {
+  it('joins the path, merges headers and attaches the stored token as is', async () => {
+    useUserStore().setUser(SIGNED_IN)
+    client.setDefaultHeaders({ 'X-App': 'q', 'content-type': 'application/json; charset=utf-8' })
+    answer(envelope({ ok: 1 }))
+    await expect(client.get('/user/center/shopList', { page: 1 }, { 'X-App': 'call' })).resolves.toEqual({
+      ok: 1,
+    })
+    expect(fake().transport.requests[0]).toEqual({
+      url: `${BASE}/user/center/shopList`,
+      method: 'GET',
+      headers: {
+        'content-type': 'application/json; charset=utf-8',
+        'X-App': 'call',
+        Authorization: 'secret-tk',
+      },
+      data: { page: 1 },
+      timeout: 60000,
+    })
+  })
+
+  it('uses an absolute address unchanged', async () => {
+    answer(envelope(null))
+    await client.post('https://other.test/x', {})
+    expect(fake().transport.requests[0]!.url).toBe('https://other.test/x')
+  })
+
+  it('sends no credential with No-Auth "true", but sends the header along', async () => {
+    useUserStore().setUser(SIGNED_IN)
+    answer(envelope(null))
+    await client.post('/login/appLogin', {}, { 'No-Auth': 'true' })
+    expect(fake().transport.requests[0]!.headers).toEqual({
+      'Content-Type': 'application/json',
+      'No-Auth': 'true',
+    })
+  })
+
+  it('falls back to the token of the document query as a bearer credential', async () => {
+    const c = new HttpClient({ baseURL: BASE, documentQuery: () => '?a=1&token=doc-tk' })
+    answer(envelope(null))
+    await c.get('/app/version/current')
+    expect(fake().transport.requests[0]!.headers.Authorization).toBe('Bearer doc-tk')
+    useUserStore().setUser(SIGNED_IN)
+    await c.get('/app/version/current')
+    expect(fake().transport.requests[1]!.headers.Authorization).toBe('secret-tk')
+  })
+
+  it('types calls by endpoint key', async () => {
+    fake().transport.on('GET /live/v2/getServerTime', envelope(1700000000000))
+    await expect(call('GET /live/v2/getServerTime')).resolves.toBe(1700000000000)
+    expect(fake().transport.requests[0]!.method).toBe('GET')
+  })
+
+  it('percent-encodes query records in order', () => {
+    expect(client.buildQuery({ b: 'x y', a: '&=' })).toBe('b=x%20y&a=%26%3D')
+  })
+})
+
+describe('log lines', () => {
+  it('logs request and answer, recording only whether a credential went along', async () => {
+    useUserStore().setUser(SIGNED_IN)
+    answer(envelope({ v: 1 }))
+    await client.post('/user/center/getUserRedPacket', { q: 1 })
+    expect(logEntries()).toEqual([
+      { type: '请求地址', finalUrl: `${BASE}/user/center/getUserRedPacket`, token: true, data: { q: 1 } },
+      {
+        type: '请求-返回值',
+        finalUrl: `${BASE}/user/center/getUserRedPacket`,
+        responseData: { code: 200, message: 'success', data: { v: 1 } },
+      },
+    ])
+    const stored = [...fake().storage.map].filter(([k]) => k !== 'user').map(([, v]) => v)
+    expect(JSON.stringify([stored, flushed])).not.toContain('secret-tk')
+  })
+
+  it.each([
+    ['/live/getLiveState', 0],
+    ['/live/getServerTime', 0],
+    ['/live/v2/getServerTime', 2],
+  ])('%s writes %i lines', async (path, lines) => {
+    answer(envelope(1))
+    await client.get(path)
+    expect(logEntries()).toHaveLength(lines)
+  })
+
+  it.each([
+    ['/live/entryBefore', true],
+    ['/screening/watch', true],
+    ['/live/v2/answerSubmit', true],
+    ['/live/v2/answerTimeout', true],
+    ['/screening/online', true],
+    ['/screening/answer', true],
+    ['/screening/v2/reward-async', true],
+    ['/live/v2/sign', true],
+    ['/live/completed', true],
+    ['/user/center/shopList', false],
+  ])('%s flushes with its request line: %s', async (path, flushes) => {
+    answer(envelope(null))
+    await client.post(path, {})
+    expect(flushed.length > 0).toBe(flushes)
+  })
+})
+
+describe('answers', () => {
+  it.each([
+    ['code 200', { code: 200, data: 'd' }],
+    ['code 0', { code: 0, data: 'd' }],
+    ['empty code', { code: '', data: 'd' }],
+    ['bizCode 0', { code: 200, bizCode: 0, data: 'd' }],
+  ])('%s resolves with data', async (_, body) => {
+    answer({ status: 200, data: body, headers: {} })
+    await expect(client.get('/x')).resolves.toBe('d')
+  })
+
+  it.each([
+    ['code as text "200"', { code: '200', message: '文本码' }],
+    ['no code', { message: '缺少code', data: 1 }],
+    ['code 500', { code: 500, message: '活动已结束' }],
+    ['bizCode 1', { code: 200, bizCode: 1, message: '业务码' }],
+  ])('%s is a business error that keeps the user', async (_, body) => {
+    useUserStore().setUser(SIGNED_IN)
+    answer({ status: 200, data: body, headers: {} })
+    await expect(client.post('/x', { p: 1 })).rejects.toThrow(body.message)
+    expect(useUserStore().isAuthenticated).toBe(true)
+    expect(logEntries().at(-1)).toEqual({
+      url: `${BASE}/x`,
+      params: { p: 1 },
+      message: `业务错误 - ${body.message}`,
+      code: (body as { code?: unknown }).code,
+    })
+    expect(shell.opened).toEqual([])
+  })
+
+  it('rejects a failed envelope without message with a text fit to show', async () => {
+    answer({ status: 200, data: 'not json', headers: {} })
+    await expect(client.get('/x')).rejects.toThrow('请求失败')
+  })
+
+  it.each([
+    [true, [{ title: 'HTTP错误 502', icon: 'error', duration: 5000 }]],
+    [false, []],
+  ])('HTTP 502 rejects; debug build %s toasts %j', async (isDebug, toasts) => {
+    config.debug = isDebug
+    answer({ status: 502, data: 'Bad Gateway', headers: {} })
+    await expect(client.post('/x', { a: 1 })).rejects.toThrow('HTTP错误 502')
+    expect(fake().dialogs.toasts).toEqual(toasts)
+    expect(logEntries().at(-1)).toEqual({
+      url: `${BASE}/x`,
+      params: { a: 1 },
+      message: 'HTTP错误 502',
+      code: 502,
+    })
+  })
+
+  it.each([
+    ['refused', noAnswer('net::ERR_CONNECTION_REFUSED'), 'net::ERR_CONNECTION_REFUSED'],
+    ['timed out', timedOut(), 'request:fail timeout'],
+    ['without message', {}, '网络请求失败'],
+  ])('no answer (%s) rejects with the failure message', async (_, failure, message) => {
+    answer(() => {
+      throw failure
+    })
+    await expect(client.post('/x', { a: 1 })).rejects.toThrow(message)
+    expect(fake().dialogs.toasts).toEqual([{ title: message, icon: 'error', duration: 5000 }])
+    expect(logEntries().at(-1)).toEqual({
+      url: `${BASE}/x`,
+      params: { a: 1 },
+      message: 'fail: 网络请求失败',
+      stack: JSON.stringify(failure),
+    })
+  })
+})
+
+describe('expired login', () => {
+  it.each([
+    ['code 20004', { code: 20004, message: 'token失效' }, 20004],
+    ['code as text "20005"', { code: '20005', message: 'token失效' }, '20005'],
+    ['code 200 with bizCode 2006002', { code: 200, bizCode: 2006002, message: 'token失效' }, 200],
+  ])('%s clears the user, opens the login page and leaves the caller waiting', async (_, body, code) => {
+    useUserStore().setUser(SIGNED_IN)
+    answer({ status: 200, data: body, headers: {} })
+    const state = settledState(client.post('/live/entry', { roomId: 1 }))
+    await vi.runAllTimersAsync()
+    expect(state.settled).toBe(false)
+    expect(useUserStore().isAuthenticated).toBe(false)
+    expect(fake().storage.map.has('user')).toBe(false)
+    expect(shell.opened).toEqual(['/pages/login/index'])
+    expect(fake().dialogs.toasts).toEqual([LOGIN_TOAST])
+    expect(logEntries().slice(-2)).toEqual([
+      { url: `${BASE}/live/entry`, params: { roomId: 1 }, message: '登录过期 - token失效', code },
+      `请求错误: code: ${code}; 跳转登录页 `,
+    ])
+  })
+
+  it('opens one login page for several expired answers, then rejects while it is on top', async () => {
+    shell.delay = 300
+    answer(bizError('登录过期', 20004))
+    const waiting = [client.get('/a'), client.get('/b'), client.get('/c')].map(settledState)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(shell.opened).toEqual(['/pages/login/index'])
+    expect(fake().dialogs.toasts).toEqual([])
+
+    await vi.advanceTimersByTimeAsync(300)
+    expect(fake().dialogs.toasts).toEqual([LOGIN_TOAST])
+    await expect(client.get('/d')).rejects.toThrow('登录过期')
+    await vi.runAllTimersAsync()
+    expect(shell.opened).toHaveLength(1)
+    expect(fake().dialogs.toasts).toHaveLength(1)
+    expect(waiting.map((s) => s.settled)).toEqual([false, false, false])
+  })
+})

@@ -1,0 +1,300 @@
+// The one way to the backend: joins the address, attaches the credential, logs every request and
+// answer to the diagnostic log, unwraps the response envelope and turns every failure into a
+// rejection whose message is ready to show. An expired login clears the user and opens the login page.
+import { splitKey } from '@quenlo/contract'
+import type { EndpointKey, Req, Res } from '@quenlo/contract'
+import { config } from '@/config'
+import { dialogs, transport } from '@/platform'
+import type { HttpMethod, TransportFailure, TransportResponse } from '@/platform'
+import { getCurrentPages, navigateTo } from '@/shell'
+import { useAegisStore } from '@/store/modules/aegis'
+import { useUserStore } from '@/store/modules/user'
+import { isDebugBuild } from './debug'
+
+export type RequestData = object | unknown[] | null | undefined
+
+export interface RequestOptions {
+  /** a path beginning with "/" (joined to `baseURL`) or an absolute "http…" address */
+  url: string
+  method?: HttpMethod
+  /** GET: the query string; other methods: the JSON body */
+  data?: RequestData
+  header?: Record<string, string>
+  /** ms; the client's `timeout` when absent */
+  timeout?: number
+}
+
+export interface HttpClientOptions {
+  baseURL: string
+  /**
+   * The query part of the address of the document hosting the app ("?token=…&…"). A `token` there
+   * is the credential while nobody is signed in. main.ts supplies it; the default has none.
+   */
+  documentQuery?: () => string
+}
+
+/** Paths whose requests and answers stay out of the log (compared exactly). */
+export const UNLOGGED_PATHS = ['/live/getServerTime', '/live/getLiveState']
+/** A path holding one of these words flushes the log with its request line. */
+export const FLUSH_WORDS = [
+  'entryBefore',
+  'watch',
+  'answerSubmit',
+  'answerTimeout',
+  'online',
+  'screening/answer',
+  'reward',
+  'sign',
+  'completed',
+]
+export const LOGIN_PAGE_ROUTE = 'pages/login/index'
+export const LOGIN_PAGE_URL = '/pages/login/index'
+const NETWORK_FAILED = '网络请求失败'
+/** shown when a failed envelope carries no message */
+const FALLBACK_FAILURE = '请求失败'
+const DEBUG_TOAST_MS = 5000
+
+/** An error whose message is fit to show to the user. */
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly code?: unknown,
+    readonly status?: number,
+  ) {
+    super(message)
+    this.name = 'HttpError'
+  }
+}
+
+interface EnvelopeLike {
+  code?: unknown
+  message?: unknown
+  data?: unknown
+  bizCode?: unknown
+}
+
+const isBlank = (v: unknown) => v === undefined || v === null || v === ''
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | undefined {
+  if (!headers) return undefined
+  const wanted = name.toLowerCase()
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === wanted) return v
+  return undefined
+}
+
+/** Merges headers; a header replaces one of the same name whatever its letter case. */
+function mergeHeaders(base: Record<string, string>, extra: Record<string, string> | undefined) {
+  const out = { ...base }
+  for (const [k, v] of Object.entries(extra ?? {})) {
+    for (const existing of Object.keys(out))
+      if (existing.toLowerCase() === k.toLowerCase()) delete out[existing]
+    out[k] = v
+  }
+  return out
+}
+
+function failureMessage(failure: unknown): string {
+  if (failure && typeof failure === 'object') {
+    const f = failure as Partial<TransportFailure>
+    if (typeof f.message === 'string' && f.message) return f.message
+    if (typeof f.errMsg === 'string' && f.errMsg) return f.errMsg
+  }
+  return NETWORK_FAILED
+}
+
+function failureRecord(failure: unknown): string {
+  if (failure instanceof Error) return JSON.stringify({ name: failure.name, message: failure.message })
+  try {
+    return JSON.stringify(failure) ?? String(failure)
+  } catch {
+    return String(failure)
+  }
+}
+
+type CallArgs<K extends EndpointKey> =
+  Record<string, never> extends Req<K>
+    ? [data?: Req<K>, header?: Record<string, string>]
+    : [data: Req<K>, header?: Record<string, string>]
+
+export class HttpClient {
+  baseURL: string
+  timeout = 60000
+  defaultHeaders: Record<string, string> = { 'Content-Type': 'application/json' }
+  timeoutCodeArr: number[] = [20005, 20004]
+  bizCodeArr: number[] = [2006001, 2006002, 2006003]
+  private documentQuery: () => string
+  /** set while the login page is being opened, so several expired answers open it once */
+  private openingLogin = false
+
+  constructor(options: HttpClientOptions) {
+    this.baseURL = options.baseURL
+    this.documentQuery = options.documentQuery ?? (() => '')
+  }
+
+  setBaseURL(url: string): void {
+    this.baseURL = url
+  }
+
+  setDefaultHeaders(headers: Record<string, string>): void {
+    this.defaultHeaders = mergeHeaders(this.defaultHeaders, headers)
+  }
+
+  setDocumentQuery(provider: () => string): void {
+    this.documentQuery = provider
+  }
+
+  /** key=value pairs, each side percent-encoded, joined by "&" in the record's order. */
+  buildQuery(record: Record<string, unknown>): string {
+    return Object.entries(record)
+      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`)
+      .join('&')
+  }
+
+  get<T = unknown>(url: string, data?: RequestData, header?: Record<string, string>): Promise<T> {
+    return this.request<T>({ url, method: 'GET', data, header })
+  }
+
+  post<T = unknown>(url: string, data?: RequestData, header?: Record<string, string>): Promise<T> {
+    return this.request<T>({ url, method: 'POST', data, header })
+  }
+
+  put<T = unknown>(url: string, data?: RequestData, header?: Record<string, string>): Promise<T> {
+    return this.request<T>({ url, method: 'PUT', data, header })
+  }
+
+  delete<T = unknown>(url: string, data?: RequestData, header?: Record<string, string>): Promise<T> {
+    return this.request<T>({ url, method: 'DELETE', data, header })
+  }
+
+  /** A typed backend call: `call('POST /live/entry', body)` resolves with that endpoint's `data`. */
+  call<K extends EndpointKey>(key: K, ...[data, header]: CallArgs<K>): Promise<Res<K>> {
+    const { method, path } = splitKey(key)
+    return this.request<Res<K>>({
+      url: path,
+      method: method as HttpMethod,
+      data: data as RequestData,
+      header,
+    })
+  }
+
+  /** The credential: the signed-in user's token as stored, else "Bearer {token}" from the document's query. */
+  private credential(): string {
+    const token = useUserStore().token
+    if (token) return token
+    let query: string
+    try {
+      query = this.documentQuery() ?? ''
+    } catch {
+      query = ''
+    }
+    const fromQuery = new URLSearchParams(query.startsWith('?') ? query.slice(1) : query).get('token')
+    return fromQuery ? `Bearer ${fromQuery}` : ''
+  }
+
+  async request<T = unknown>(options: RequestOptions): Promise<T> {
+    const { url, data } = options
+    const params = data ?? {}
+    const method = options.method ?? 'GET'
+    const finalUrl = url.startsWith('http') ? url : this.baseURL + url
+    const headers = mergeHeaders(this.defaultHeaders, options.header)
+    const credential = this.credential()
+    const attached = !!credential && headerValue(options.header, 'No-Auth') !== 'true'
+    if (attached) headers.Authorization = credential
+    const logged = !UNLOGGED_PATHS.includes(url)
+    const aegis = useAegisStore()
+
+    if (logged) {
+      const flush = FLUSH_WORDS.some((w) => url.includes(w))
+      // the credential itself never enters the log, only whether one went along
+      aegis.data({ type: '请求地址', finalUrl, token: attached, data: params }, flush)
+    }
+
+    let response: TransportResponse
+    try {
+      response = await transport().request({
+        url: finalUrl,
+        method,
+        headers,
+        data: (data ?? undefined) as Record<string, unknown> | unknown[] | undefined,
+        timeout: options.timeout ?? this.timeout,
+      })
+    } catch (failure) {
+      const message = failureMessage(failure)
+      aegis.msg(
+        JSON.stringify({
+          url: finalUrl,
+          params,
+          message: `fail: ${NETWORK_FAILED}`,
+          stack: failureRecord(failure),
+        }),
+      )
+      this.debugToast(message)
+      throw new HttpError(message)
+    }
+
+    if (logged) aegis.data({ type: '请求-返回值', finalUrl, responseData: response.data })
+
+    if (response.status !== 200) {
+      const text = `HTTP错误 ${response.status}`
+      aegis.msg(JSON.stringify({ url: finalUrl, params, message: text, code: response.status }))
+      this.debugToast(text)
+      throw new HttpError(text, response.status, response.status)
+    }
+
+    const body: EnvelopeLike =
+      response.data && typeof response.data === 'object' ? (response.data as EnvelopeLike) : {}
+    const { code, bizCode } = body
+    const message = typeof body.message === 'string' && body.message ? body.message : FALLBACK_FAILURE
+    const bizOk = bizCode === undefined || bizCode === null || Number(bizCode) === 0
+
+    if ((code === 200 || code === 0 || code === '') && bizOk) return body.data as T
+
+    const expired =
+      (!isBlank(code) && this.timeoutCodeArr.includes(Number(code))) ||
+      (!isBlank(bizCode) && this.bizCodeArr.includes(Number(bizCode)))
+    if (expired) return this.loginExpired<T>(finalUrl, params, code, message)
+
+    aegis.msg(JSON.stringify({ url: finalUrl, params, message: `业务错误 - ${message}`, code }))
+    throw new HttpError(message, code, response.status)
+  }
+
+  private loginExpired<T>(finalUrl: string, params: object, code: unknown, message: string): Promise<T> {
+    const aegis = useAegisStore()
+    useUserStore().clearUser()
+    aegis.msg(JSON.stringify({ url: finalUrl, params, message: `登录过期 - ${message}`, code }))
+    const top = getCurrentPages().at(-1)
+    if (top?.route === LOGIN_PAGE_ROUTE) return Promise.reject(new HttpError(message, code, 200))
+
+    aegis.msg(`请求错误: code: ${String(code)}; 跳转登录页 `)
+    if (!this.openingLogin) {
+      this.openingLogin = true
+      Promise.resolve()
+        .then(() => navigateTo(LOGIN_PAGE_URL))
+        .then(
+          () => {
+            this.openingLogin = false
+            dialogs().toast({ title: '登录过期，请重新登录', icon: 'none' })
+          },
+          () => {
+            this.openingLogin = false
+          },
+        )
+    }
+    // The caller gets neither data nor an error: the page that made the call is opened afresh once
+    // the login succeeds, so it must not show a failure, log it or change its state now. A promise
+    // that never settles does exactly that; it holds no timer or socket, so it is simply collected.
+    return new Promise<T>(() => {})
+  }
+
+  private debugToast(text: string): void {
+    if (isDebugBuild()) dialogs().toast({ title: text, icon: 'error', duration: DEBUG_TOAST_MS })
+  }
+}
+
+/** The app's one client. main.ts hands it the document's query with `setDocumentQuery`. */
+export const http = new HttpClient({ baseURL: config.apiBaseURL })
+
+/** `http.call` as a function, for the `api/` modules. */
+export function call<K extends EndpointKey>(key: K, ...args: CallArgs<K>): Promise<Res<K>> {
+  return http.call(key, ...args)
+}

@@ -1,0 +1,52 @@
+import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { adminRoutes } from './admin'
+import { resolveOptions, type AppOptions } from './config'
+import { adminScope } from './plugins/admin'
+import { authPlugin } from './plugins/auth'
+import { configPlugin } from './plugins/config'
+import { dbPlugin } from './plugins/db'
+import { envelopePlugin } from './plugins/envelope'
+import { seedPlugin } from './plugins/seed'
+import { staticPlugin } from './plugins/static'
+import { apiRoutes } from './routes'
+
+export type { AppOptions } from './config'
+
+/** Route plugins added after the built-in ones (tests and tools). */
+export interface ExtraRoutes {
+  api?: readonly FastifyPluginAsync[]
+  admin?: readonly FastifyPluginAsync[]
+}
+
+/** Builds the local backend (not listening): API under `apiPrefix`, admin API under /admin, the app at '/'. */
+export async function buildApp(
+  given: Partial<AppOptions> = {},
+  extra: ExtraRoutes = {},
+): Promise<FastifyInstance> {
+  const config = resolveOptions(given)
+  const app = Fastify({
+    // an open live stream would otherwise keep close() waiting
+    forceCloseConnections: true,
+    logger: config.logger ? { level: config.logLevel } : false,
+  })
+  try {
+    await app.register(configPlugin, { config })
+    await app.register(dbPlugin)
+    await app.register(envelopePlugin)
+    await app.register(authPlugin)
+    await app.register(seedPlugin)
+    await app.register(
+      async (api) => {
+        for (const routes of [...apiRoutes, ...(extra.api ?? [])]) await api.register(routes)
+      },
+      { prefix: config.apiPrefix },
+    )
+    await app.register(adminScope([...adminRoutes, ...(extra.admin ?? [])]), { prefix: '/admin' })
+    await app.register(staticPlugin)
+    await app.ready()
+  } catch (e) {
+    await app.close().catch(() => undefined)
+    throw e
+  }
+  return app
+}
