@@ -13,6 +13,8 @@ const deviceGlobals = [
   { name: 'navigator', message: 'Use a platform port.' },
   { name: 'wx', message: 'Use the WeChat port (platform/).' },
   { name: 'Audio', message: 'Use the audio port (platform/).' },
+  { name: 'history', message: 'The address is the shell\'s business (shell/history.ts).' },
+  { name: 'location', message: 'The address is the shell\'s business (shell/history.ts).' },
 ]
 const sdkImports = [
   { group: ['xgplayer', 'xgplayer/*', 'xgplayer-flv', 'xgplayer-flv/*'], message: 'The player library is reached through platform/.' },
@@ -69,6 +71,12 @@ export default tseslint.config(
     ignores: ['app/src/platform/**', 'app/src/main.ts', 'app/src/testing/**', 'app/src/**/*.test.ts'],
     rules: {
       'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...['location', 'history', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket'].map(
+          (property) => ({ object: 'window', property, message: 'Device access goes through a platform port.' }),
+        ),
+      ],
       'no-restricted-imports': ['error', { patterns: [...sdkImports, ...adapterImports] }],
     },
   },
@@ -76,7 +84,7 @@ export default tseslint.config(
     // The page stack mirrors its top page in the address bar: this adapter alone, outside platform/,
     // reads and writes the browser's session history and location.
     files: ['app/src/shell/history.ts'],
-    rules: { 'no-restricted-globals': 'off' },
+    rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
   },
   {
     files: ['app/src/platform/**/*.ts'],
