@@ -1,0 +1,2 @@
+export { default as ArticleList } from './ArticleList.vue'
+export { default as ArticleCards } from './ArticleCards.vue'

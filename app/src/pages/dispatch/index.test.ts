@@ -1,0 +1,236 @@
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { bizError, envelope, fake, noAnswer } from '@/testing'
+import { getCurrentPages } from '@/shell'
+import { mountStack, settle as settleStack, testPage } from '@/shell/testing'
+import { setLogSink } from '@/store/modules/aegis'
+import { useShareStore } from '@/store/modules/shareStore'
+import { useUserStore } from '@/store/modules/user'
+import { contentTypeOf } from '@/utils/contentTypes'
+import { checkedPasswordKey } from '@/utils/storageKeys'
+import ErrorPage from '../error/index.vue'
+import DispatchPage from './index.vue'
+
+const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { class: name }, name) })
+const pages = [
+  testPage('pages/index/Index', stub('home'), { tab: 0, quit: true }),
+  testPage('pages/dispatch/index', DispatchPage),
+  testPage('pages/error/index', ErrorPage),
+  testPage('pages/checkPassword/index', stub('password')),
+  testPage('pages/live/index', stub('live')),
+  testPage('pages/subject/index', stub('subject')),
+]
+const tabBar = { color: '', selectedColor: '', backgroundColor: '', items: [] }
+
+/** A share text in the order the keys are given; values as they travel (never encoded). */
+function shareText(over: Record<string, string | null> = {}): string {
+  const base: Record<string, string | null> = {
+    rId: '9',
+    shareType: 'LIVE',
+    oPd: '0',
+    pd: 'm1',
+    inviteCode: 'inv7',
+    channel: 'wx',
+    am: '2',
+    spId: '31',
+    sId: '5',
+    scene: 's',
+    shareUserId: '88',
+  }
+  return Object.entries({ ...base, ...over })
+    .filter(([, v]) => v !== null)
+    .map(([k, v]) => `${k}=${v}`)
+    .join('&')
+}
+
+async function settle() {
+  for (let i = 0; i < 20; i++) await Promise.resolve()
+  await settleStack()
+}
+
+async function dispatch(query: string): Promise<VueWrapper> {
+  const { wrapper } = await mountStack({ pages, tabBar, hash: `/pages/dispatch/index?${query}` })
+  await settle()
+  return wrapper
+}
+
+const top = () => getCurrentPages().at(-1)
+const gate = { LIVE: '/live/entryBefore', SUBJECT: '/screening/entryBefore' }
+
+describe('content type table', () => {
+  it.each(['SUBJECT', 'TRAIN', 'LIVE'])('knows %s', (key) => expect(contentTypeOf(key)).toBeDefined())
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'live', '', undefined])(
+    'does not know %s',
+    (key) => expect(contentTypeOf(key)).toBeUndefined(),
+  )
+})
+
+describe('dispatch target', () => {
+  it.each<{
+    name: string
+    over: Record<string, string | null>
+    mark: string | null
+    path: string
+    api: string
+  }>([
+    { name: 'live room', over: {}, mark: null, path: '/pages/live/index', api: gate.LIVE },
+    { name: 'oPd absent', over: { oPd: null }, mark: null, path: '/pages/live/index', api: gate.LIVE },
+    {
+      name: 'oPd 1, no mark',
+      over: { oPd: '1' },
+      mark: null,
+      path: '/pages/checkPassword/index',
+      api: gate.LIVE,
+    },
+    {
+      name: 'oPd 1, mark equals pd',
+      over: { oPd: '1' },
+      mark: 'm1',
+      path: '/pages/live/index',
+      api: gate.LIVE,
+    },
+    {
+      name: 'oPd 1, older mark',
+      over: { oPd: '1' },
+      mark: 'm0',
+      path: '/pages/checkPassword/index',
+      api: gate.LIVE,
+    },
+    {
+      name: 'oPd 1, empty pd, no mark',
+      over: { oPd: '1', pd: '' },
+      mark: null,
+      path: '/pages/checkPassword/index',
+      api: gate.LIVE,
+    },
+    {
+      name: 'course',
+      over: { shareType: 'SUBJECT' },
+      mark: null,
+      path: '/pages/subject/index',
+      api: gate.SUBJECT,
+    },
+    {
+      name: 'camp',
+      over: { shareType: 'TRAIN' },
+      mark: null,
+      path: '/pages/subject/index',
+      api: gate.SUBJECT,
+    },
+  ])('$name → $path', async ({ over, mark, path, api }) => {
+    const text = shareText(over)
+    const shareType = over.shareType ?? 'LIVE'
+    if (mark !== null) fake().storage.set(checkedPasswordKey(shareType, '9'), mark)
+    fake().transport.on(`POST ${api}`, envelope({}))
+
+    await dispatch(text)
+
+    expect(fake().transport.requests.map((r) => [r.url.replace(/^.*\/api/, ''), r.data])).toEqual([
+      [api, { roomId: '9', inviteCode: 'inv7' }],
+    ])
+    // the dispatch page has replaced itself
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/Index', path.slice(1)])
+    expect(top()?.fullPath).toBe(`${path}?${useShareStore().getQuery()}`)
+    expect(useShareStore().getQuery()).toBe(text.replace('&pd=&', '&'))
+  })
+
+  it('keeps the values as the link carried them and logs the parameters', async () => {
+    const lines: unknown[] = []
+    setLogSink((batches) => lines.push(...batches.flatMap((b) => Object.values(b).flat())))
+    onTestFinished(() => setLogSink(null))
+    fake().transport.on('POST /live/entryBefore', envelope(null))
+    const text = shareText({ pd: 'a%2Fb', inviteCode: '100%' })
+    await dispatch(text)
+
+    expect(fake().transport.requestsTo('/live/entryBefore')[0]?.data).toEqual({
+      roomId: '9',
+      inviteCode: '100%',
+    })
+    expect(top()?.fullPath).toBe(`/pages/live/index?${text}`)
+    const params = Object.fromEntries(text.split('&').map((p) => p.split('=')))
+    expect(params.pd).toBe('a%2Fb')
+    expect(lines).toContain(`进入分发页 => ${JSON.stringify(params)}`)
+  })
+
+  it('sends a refused user to the error page with the four values, absent ones as "undefined"', async () => {
+    fake().transport.on(
+      'POST /live/entryBefore',
+      envelope({ errMsg: '链接不属于您的门店 & 请联系店员', dealer: '北区经销商', user: '张三 138****0000' }),
+    )
+    const w = await dispatch(shareText())
+
+    expect(top()?.route).toBe('pages/error/index')
+    expect(top()?.options).toEqual({
+      errMsg: '链接不属于您的门店 & 请联系店员',
+      dealer: '北区经销商',
+      linkDealer: 'undefined',
+      user: '张三 138****0000',
+    })
+    expect(w.find('.error-page__message').text()).toBe('链接不属于您的门店 & 请联系店员')
+    expect(w.find('.error-page__card').exists()).toBe(true)
+  })
+
+  it('commits the partner open id first and never passes it on', async () => {
+    fake().transport.on('POST /user/info/commitYaoyaolaOpenId', envelope(true))
+    fake().transport.on('POST /live/entryBefore', envelope({}))
+    await dispatch(`u_openid=oid-42&${shareText()}`)
+
+    expect(fake().transport.requests.map((r) => r.url.replace(/^.*\/api/, ''))).toEqual([
+      '/user/info/commitYaoyaolaOpenId',
+      '/live/entryBefore',
+    ])
+    expect(fake().transport.requests[0]?.data).toEqual({ yaoyaolaOpenId: 'oid-42' })
+    expect(useUserStore().user.userExt?.yaoyaolaOpenId).toBe('oid-42')
+    expect(top()?.fullPath).toBe(`/pages/live/index?${shareText()}`)
+  })
+
+  it.each([
+    ['a business error', bizError('提交失败')],
+    ['no answer', null],
+  ])('stays on the loading view when the open id commit fails (%s)', async (_name, reply) => {
+    fake().transport.on('POST /user/info/commitYaoyaolaOpenId', () => {
+      if (reply) return reply
+      throw noAnswer()
+    })
+    const w = await dispatch(`u_openid=oid-42&${shareText()}`)
+
+    expect(fake().transport.requestsTo('/live/entryBefore')).toHaveLength(0)
+    expect(useUserStore().user.userExt?.yaoyaolaOpenId ?? null).toBeNull()
+    expect(top()?.route).toBe('pages/dispatch/index')
+    expect(w.find('.dispatch__title').text()).toBe('正在跳转...')
+    expect(w.find('.dispatch__text').text()).toBe('正在解析参数...')
+  })
+
+  it('stays on the loading view with the type text when the entry gate fails', async () => {
+    fake().transport.on('POST /screening/entryBefore', bizError('系统繁忙'))
+    const w = await dispatch(shareText({ shareType: 'TRAIN' }))
+    expect(top()?.route).toBe('pages/dispatch/index')
+    expect(w.find('.dispatch__text').text()).toBe('正在跳转到营期...')
+    expect(w.find('.dispatch__error').exists()).toBe(false)
+  })
+})
+
+describe('unrecognised links', () => {
+  it.each([
+    ['rId=9&shareType=constructor', '缺少参数或无法识别的参数: rId:9，shareType:constructor'],
+    ['rId=9&shareType=toString&pd=', '缺少参数或无法识别的参数: rId:9，shareType:toString，pd:'],
+    ['shareType=__proto__', '缺少参数或无法识别的参数: shareType:__proto__'],
+    ['rId=9&shareType=live', '缺少参数或无法识别的参数: rId:9，shareType:live'],
+    ['rId=9', '缺少参数或无法识别的参数: rId:9'],
+    ['', '缺少参数或无法识别的参数: '],
+  ])('%j shows the error view', async (query, message) => {
+    const w = await dispatch(query)
+    expect(fake().transport.requests).toHaveLength(0)
+    expect(w.find('.dispatch__title').text()).toBe('跳转失败')
+    expect(w.find('.dispatch__mark').text()).toBe('❌')
+    expect(w.find('.dispatch__error').element.textContent).toBe(message)
+  })
+
+  it('goes back one page from the error view', async () => {
+    const w = await dispatch('rId=9')
+    await w.find('.dispatch__back').trigger('click')
+    await settle()
+    expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/Index'])
+  })
+})
