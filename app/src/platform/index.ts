@@ -21,3 +21,7 @@ export const transport = () => platform().transport
 export const cryptoPort = () => platform().crypto
 export const system = () => platform().system
 export const appPort = () => platform().app
+export const wechat = () => platform().wechat
+export const imagePicker = () => platform().imagePicker
+export const audio = () => platform().audio
+export const qr = () => platform().qr

@@ -158,6 +158,122 @@ export interface AppPort {
   openUrl(url: string): Promise<void>
 }
 
+/** The WeChat profile delivered after a login. */
+export interface WechatUserInfo {
+  openId: string
+  nickName: string
+  avatarUrl: string
+  unionId: string
+}
+
+/** Why a WeChat login did not happen: "-8" not installed, "-2" cancelled, "-100" refused, or another code. */
+export interface WechatLoginFailure {
+  code: string | number
+  message?: string
+}
+
+/** What WeChat's merchant transfer confirmation takes, from the backend's transfer order. */
+export interface MerchantTransferOrder {
+  package: string
+  mchId: string
+  appId: string
+}
+
+/** WeChat's answer to a merchant transfer: "requestMerchantTransfer:ok", or a failure with its `errMsg`. */
+export interface MerchantTransferResult {
+  errMsg: string
+  [key: string]: unknown
+}
+
+export type WechatApi = 'requestMerchantTransfer'
+
+export interface WechatPort {
+  /** A full login (not an authorization code alone); rejects with a WechatLoginFailure. */
+  login(): Promise<void>
+  /** The profile of the user just logged in; rejects with `{ message }`. */
+  getUserInfo(): Promise<WechatUserInfo>
+  /** Sends a plain text to one chat the user picks; rejects when it was not sent. */
+  shareText(summary: string): Promise<void>
+  /** whether this WeChat can do the operation */
+  canUse(api: WechatApi): boolean
+  /** Resolves when the user confirmed the transfer; rejects with a MerchantTransferResult (its `errMsg`). */
+  requestMerchantTransfer(order: MerchantTransferOrder): Promise<MerchantTransferResult>
+}
+
+/** A picture the user picked on the device. */
+export interface PickedImage {
+  file: Blob
+  /** the picture's file name (the last segment of its path) */
+  fileName: string
+  /** where the platform keeps the picture (its temporary path; the file name on the web) */
+  path: string
+}
+
+export interface ImagePickerPort {
+  /** Lets the user pick one picture; null when the user picked none. */
+  pickImage(): Promise<PickedImage | null>
+}
+
+/** A sound that is playing; stopping it also releases the player. */
+export interface AudioHandle {
+  stop(): void
+}
+
+export interface AudioLoopOptions {
+  /** ms between the starts of two plays; the platform default is 5000 */
+  everyMs?: number
+}
+
+export interface AudioPort {
+  /**
+   * Plays a sound file shipped with the app ('/static/...') at once and again every `everyMs`, mixed with
+   * whatever else plays (ambient category). Throws when no player can be created.
+   */
+  loop(src: string, options?: AudioLoopOptions): AudioHandle
+}
+
+/**
+ * Error-correction level as the QR symbol's format information codes it (ISO/IEC 18004):
+ * L 1, M 0, Q 3, H 2.
+ */
+export type QrLevelCode = 0 | 1 | 2 | 3
+
+export interface QrDrawRequest {
+  /** the off-screen canvas to draw into, by name */
+  canvasId: string
+  /** the content to encode */
+  text: string
+  /** px */
+  width: number
+  /** px */
+  height: number
+  levelCode: QrLevelCode
+  /** colour of the light modules and the quiet zone, e.g. "#ffffff" */
+  background: string
+  /** colour of the dark modules, e.g. "#000000" */
+  foreground: string
+}
+
+export interface QrExportRequest {
+  canvasId: string
+  /** the region of the canvas, px */
+  x: number
+  y: number
+  width: number
+  height: number
+  /** size of the picture, px */
+  destWidth: number
+  destHeight: number
+}
+
+/** A QR code encoder drawing into named off-screen canvases, and the export of a canvas to a picture. */
+export interface QrPort {
+  /** Resolves once the symbol is drawn; rejects when the text cannot be encoded. */
+  draw(request: QrDrawRequest): Promise<void>
+  /** Resolves with the picture's address (a data URL on the web, a temporary file on the phone). */
+  exportPicture(request: QrExportRequest): Promise<string>
+}
+
 /** Everything the app reaches on the device. */
 export interface Platform {
   storage: StoragePort
@@ -167,4 +283,8 @@ export interface Platform {
   crypto: CryptoPort
   system: SystemPort
   app: AppPort
+  wechat: WechatPort
+  imagePicker: ImagePickerPort
+  audio: AudioPort
+  qr: QrPort
 }

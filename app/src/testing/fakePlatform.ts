@@ -7,7 +7,11 @@ import type {
   DialogsPort,
   DownloadResult,
   ElementBox,
+  ImagePickerPort,
   InstallResult,
+  MerchantTransferOrder,
+  MerchantTransferResult,
+  PickedImage,
   ModalOptions,
   ModalResult,
   Platform,
@@ -20,9 +24,14 @@ import type {
   TransportRequest,
   TransportResponse,
   UploadRequest,
+  WechatLoginFailure,
+  WechatPort,
+  WechatUserInfo,
   WindowInfo,
 } from '@/platform/ports'
 import { hmacMd5Hex, hmacSha256Hex } from '@/platform/web/crypto'
+import { createFakeAudio, type FakeAudio } from '@/platform/audio/fake'
+import { createFakeQr, type FakeQr } from '@/platform/qr/fake'
 
 type Awaitable<T> = T | Promise<T>
 
@@ -486,6 +495,118 @@ function createFakeApp(): FakeApp {
   return a
 }
 
+// ---------- wechat ----------
+
+export type WechatCall =
+  | { op: 'login' }
+  | { op: 'getUserInfo' }
+  | { op: 'shareText'; summary: string }
+  | { op: 'canUse'; api: string }
+  | { op: 'requestMerchantTransfer'; order: MerchantTransferOrder }
+
+export interface FakeWechat extends WechatPort {
+  /** every operation the app asked for, in order */
+  calls: WechatCall[]
+  /**
+   * Results of the next logins, used in turn: null logs in, a failure rejects with it. When the queue is
+   * empty, `loginResult` answers.
+   */
+  loginResults: (WechatLoginFailure | null)[]
+  loginResult: WechatLoginFailure | null
+  /** the profile getUserInfo delivers */
+  userInfo: WechatUserInfo
+  /** getUserInfo rejects with this when set */
+  userInfoError: { message: string } | null
+  /** texts shared, in order (also the failed ones) */
+  shares: string[]
+  /** shareText rejects with this when set */
+  shareError: unknown
+  /** what canUse answers per operation (true by default) */
+  capabilities: Record<string, boolean>
+  /** orders handed to requestMerchantTransfer, in order */
+  transfers: MerchantTransferOrder[]
+  /** WeChat's answer to the next transfers: resolves when it ends in ":ok", rejects with it otherwise */
+  transferAnswer: MerchantTransferResult
+  /** operations asked for, by name */
+  ops(): string[]
+}
+
+export const FAKE_WECHAT_USER: WechatUserInfo = {
+  openId: 'open-1',
+  nickName: '微信昵称',
+  avatarUrl: 'https://example.test/avatar.png',
+  unionId: 'union-1234567890',
+}
+
+function createFakeWechat(): FakeWechat {
+  const w: FakeWechat = {
+    calls: [],
+    loginResults: [],
+    loginResult: null,
+    userInfo: { ...FAKE_WECHAT_USER },
+    userInfoError: null,
+    shares: [],
+    shareError: null,
+    capabilities: { requestMerchantTransfer: true },
+    transfers: [],
+    transferAnswer: { errMsg: 'requestMerchantTransfer:ok' },
+    async login() {
+      w.calls.push({ op: 'login' })
+      const result = w.loginResults.length ? w.loginResults.shift() : w.loginResult
+      if (result) throw { ...result }
+    },
+    async getUserInfo() {
+      w.calls.push({ op: 'getUserInfo' })
+      if (w.userInfoError) throw { ...w.userInfoError }
+      return { ...w.userInfo }
+    },
+    async shareText(summary) {
+      w.calls.push({ op: 'shareText', summary })
+      w.shares.push(summary)
+      if (w.shareError) throw w.shareError
+    },
+    canUse(api) {
+      w.calls.push({ op: 'canUse', api })
+      return w.capabilities[api] ?? true
+    },
+    async requestMerchantTransfer(order) {
+      w.calls.push({ op: 'requestMerchantTransfer', order: { ...order } })
+      w.transfers.push({ ...order })
+      const answer = { ...w.transferAnswer }
+      if (answer.errMsg.endsWith(':ok')) return answer
+      throw answer
+    },
+    ops: () => w.calls.map((c) => c.op),
+  }
+  return w
+}
+
+// ---------- image picker ----------
+
+export interface FakeImagePicker extends ImagePickerPort {
+  /** the next picks, used in turn: a picture, or null for "picked none"; empty → null */
+  picks: (PickedImage | null)[]
+  pickCalls: number
+}
+
+/** A picked picture as the platform delivers it: a small file under a temporary path. */
+export function fakeImage(path = '/tmp/wx/avatar-1.png', type = 'image/png'): PickedImage {
+  const fileName = path.slice(path.lastIndexOf('/') + 1)
+  return { file: new Blob(['fake picture'], { type }), fileName, path }
+}
+
+function createFakeImagePicker(): FakeImagePicker {
+  const p: FakeImagePicker = {
+    picks: [],
+    pickCalls: 0,
+    async pickImage() {
+      p.pickCalls++
+      return p.picks.shift() ?? null
+    },
+  }
+  return p
+}
+
 // ---------- the platform ----------
 
 export interface FakePlatform extends Platform {
@@ -497,6 +618,10 @@ export interface FakePlatform extends Platform {
   crypto: FakeCrypto
   system: FakeSystem
   app: FakeApp
+  wechat: FakeWechat
+  imagePicker: FakeImagePicker
+  audio: FakeAudio
+  qr: FakeQr
   clock: FakeClock
 }
 
@@ -514,6 +639,10 @@ export function createFakePlatform(): FakePlatform {
     crypto: createFakeCrypto(),
     system: createFakeSystem(clock),
     app: createFakeApp(),
+    wechat: createFakeWechat(),
+    imagePicker: createFakeImagePicker(),
+    audio: createFakeAudio(),
+    qr: createFakeQr(),
     clock,
   }
 }

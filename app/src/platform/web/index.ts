@@ -2,10 +2,14 @@
 // development stand-ins (platform/dev) where only a phone can.
 import { config } from '@/config'
 import type { Platform, PlatformName } from '../ports'
+import { createDevWechat } from '../dev/wechat'
+import { createWebAudio } from '../audio/web'
+import { createWebQr } from '../qr/web'
 import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebCrypto } from './crypto'
 import { createWebDialogs } from './dialogs'
+import { createWebImagePicker } from './imagePicker'
 import { createWebStorage } from './storage'
 import { createWebSystem, detectShellPlatform } from './system'
 import { createWebTransport } from './transport'
@@ -16,17 +20,22 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  const transport = createWebTransport()
   return {
     storage: createWebStorage(),
     clipboard: createWebClipboard(),
     dialogs: createWebDialogs(),
-    transport: createWebTransport(),
+    transport,
     crypto: createWebCrypto(),
     system: createWebSystem({
       appVersion: config.appVersion,
       platformName: options.platformName ?? detectShellPlatform(),
     }),
     app: createWebApp(),
+    audio: createWebAudio(),
+    wechat: createDevWechat({ transport, apiBaseURL: config.apiBaseURL }),
+    imagePicker: createWebImagePicker(),
+    qr: createWebQr(),
   }
 }
 

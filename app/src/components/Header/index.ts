@@ -1,0 +1,1 @@
+export { default as Header } from './Header.vue'
