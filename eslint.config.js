@@ -20,7 +20,7 @@ const sdkImports = [
   { group: ['xgplayer', 'xgplayer/*', 'xgplayer-flv', 'xgplayer-flv/*'], message: 'The player library is reached through platform/.' },
   { group: ['@tencentcloud/chat', '@tencentcloud/chat/*'], message: 'The chat SDK is reached through the chat port.' },
   { group: ['@capacitor/*'], message: 'Native plugins are reached through platform/.' },
-  { group: ['qrcode'], message: 'The QR encoder is reached through platform/.' },
+  { group: ['qrcode', 'qrcode/*', '!@/utils/qrcode'], message: 'The QR encoder is reached through platform/.' },
 ]
 const adapterImports = [
   {

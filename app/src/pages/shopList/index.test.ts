@@ -1,0 +1,80 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import type { VueWrapper } from '@vue/test-utils'
+import { bizError, envelope, fake } from '@/testing'
+import { getCurrentPages, reLaunch } from '@/shell'
+import { mountStack, settle as settleStack, testPage } from '@/shell/testing'
+import ShopList from './index.vue'
+import { benefitKind } from './kinds'
+
+const Blank = defineComponent({ setup: () => () => h('div', 'shop page') })
+const pages = [
+  testPage('pages/shopList/index', ShopList, { quit: true }),
+  testPage('pages/pointList/index', Blank),
+  testPage('pages/couponList/index', Blank),
+]
+
+const SHOPS = [
+  { shopId: 7, shopName: '一号店', currentPoints: 120 },
+  { shopId: '8', shopName: '二号店', currentPoints: 0 },
+]
+
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await fake().transport.flush()
+    await settleStack()
+  }
+}
+
+async function open(type: string, answer = envelope(SHOPS)): Promise<VueWrapper> {
+  fake().transport.on('GET /user/center/shopList', answer)
+  const { wrapper } = await mountStack({ pages, start: false })
+  await reLaunch(`/pages/shopList/index?type=${type}`)
+  await settle()
+  return wrapper
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+describe('shop list', () => {
+  it.each([
+    ['1', '积分商户', '积分', '/pages/pointList/index?shopId=7&num=120'],
+    ['2', '优惠券商户', '优惠券', '/pages/couponList/index?shopId=7&num=120'],
+  ])('kind %s: title "%s", rows labelled "%s", a tap opens %s', async (type, title, label, url) => {
+    const w = await open(type)
+    expect(w.find('.q-header__title').text()).toBe(title)
+    expect(w.find('.q-header__back').exists()).toBe(true)
+    const rows = w.findAll('.shops__row')
+    expect(rows.map((r) => [r.find('.shops__name').text(), r.find('.shops__id').text()])).toEqual([
+      ['一号店', 'ID:7'],
+      ['二号店', 'ID:8'],
+    ])
+    expect(rows.map((r) => r.find('.shops__label').text())).toEqual([label, label])
+    await rows[0]?.trigger('click')
+    await settle()
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual([`/pages/shopList/index?type=${type}`, url])
+  })
+
+  it.each([
+    ['an empty answer', envelope([])],
+    ['a failure', bizError('忙')],
+  ])('%s shows the header and no rows, nothing else', async (_name, answer) => {
+    const w = await open('1', answer)
+    expect(w.find('.q-header__title').text()).toBe('积分商户')
+    expect(w.findAll('.shops__row')).toHaveLength(0)
+    expect(w.find('.shops__list').text()).toBe('')
+    expect(fake().dialogs.toasts).toEqual([])
+  })
+
+  it.each([
+    ['1', '积分商户'],
+    [1, '积分商户'],
+    [' 2', '优惠券商户'],
+    ['3', null],
+    [undefined, null],
+  ])('kind of %j', (type, title) => {
+    expect(benefitKind(type)?.title ?? null).toBe(title)
+  })
+})
