@@ -1,0 +1,492 @@
+// The live room's controller. It holds the room's shared state, runs the entry sequence each time the
+// page is shown, turns the broadcast state into what the page shows and which interaction hooks run,
+// watches the broadcast state while it can still change, and stops everything when the page is hidden.
+//
+// The hooks get the controller's own `roomData`, `watchData` and `option` objects, so a value one of
+// them writes is seen by all. `option.destroy` is the stop flag every asynchronous step tests after its
+// wait; the entry number below also retires the steps of an earlier entry that a quick hide and show
+// would otherwise let run on.
+import { getCurrentInstance, getCurrentScope, onBeforeUnmount, onScopeDispose, reactive } from 'vue'
+import { LIVE_STATUS, WATCH_TYPE, type LiveRoomData } from '@quenlo/contract'
+import { liveEntryBefore } from '@/api/entry'
+import { createWatchRecord, getLiveState, getRoomData, reportCompleted } from '@/api/live'
+import { dialogs, storage, system } from '@/platform'
+import { redirectTo } from '@/shell'
+import { useAegisStore } from '@/store/modules/aegis'
+import { useShareStore } from '@/store/modules/shareStore'
+import { getServerTimeQuiet } from '@/utils/clock'
+import { parseServerDate } from '@/utils/date'
+import { POINT_INFO_KEY } from '@/utils/storageKeys'
+import { errorPageUrl } from '../../dispatch/shareQuery'
+import { isHeld, type HookArgs, type LiveRoomState, type RoomData, type WatchData } from '../types'
+import { repeatingTimer } from './repeatingTimer'
+import { useEnd } from './useEnd'
+import { useOnline } from './useOnline'
+import { usePlayBack } from './usePlayBack'
+import { usePoints } from './usePoints'
+import { useQuestion } from './useQuestion'
+import { useRedPacket } from './useRedPacket'
+import { useSignIn } from './useSignIn'
+
+export const LIVE_STATE_WATCH_MS = 5000
+export const STATUS_TOAST_MS = 3000
+
+const NOT_STARTED: readonly number[] = [
+  LIVE_STATUS.NOT_STARTED_MINUS_99,
+  LIVE_STATUS.NOT_STARTED_MINUS_1,
+  LIVE_STATUS.NOT_STARTED,
+]
+
+export type SignCountDown = (seconds: number) => void
+export type EntryReady = (roomData: RoomData) => void
+
+const nonEmptyList = (value: unknown): boolean => Array.isArray(value) && value.length > 0
+const looseOn = (value: unknown): boolean => value == 1
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+export function useLiveRoom(initialRoomData: RoomData = {}) {
+  const aegis = useAegisStore()
+  const share = useShareStore()
+
+  const state = reactive<LiveRoomState>({
+    roomData: { ...initialRoomData },
+    watchData: {},
+    option: {
+      destroy: false,
+      diffTime: 0,
+      showCountDown: false,
+      onlineCount: 1,
+      progress: 0,
+      watchType: WATCH_TYPE.REAL_TIME,
+    },
+    signInOption: {
+      signCountDown: () => {},
+      countDownTime: 0,
+      times: 0,
+    },
+  })
+  const { option, signInOption } = state
+
+  const { initOnline, clearOnline, uploadOnline } = useOnline()
+  const { initSignIn, clearSignIn, doSignIn } = useSignIn()
+  const { questionOption, initQuestion, clearQuestion, doQuestion } = useQuestion()
+  const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket } = useRedPacket()
+  const { pointsOption, initPoints, clearPoints, closePoints } = usePoints()
+  const { endOption, initEnd, clearEnd } = useEnd()
+  const {
+    playBackOption,
+    initPlayBack,
+    onPlayBackStart,
+    onPlayBackTimeUpdate,
+    onPlayBackEnd,
+    onPlayBackToggleControl,
+  } = usePlayBack()
+  const liveStateWatch = repeatingTimer()
+
+  /** Raised by every clear: a step that began under an older number belongs to a finished entry. */
+  let entry = 0
+  let checking = false
+  let pendingWatch: Promise<boolean> | null = null
+  let unmounted = false
+
+  const args = (): HookArgs => ({ roomData: state.roomData, watchData: state.watchData, option })
+  const onlineFn = () => uploadOnline(true)
+  const stale = (since: number) => since !== entry || unmounted
+
+  // ---------- the hooks, each under its condition ----------
+
+  const startOnline = () => initOnline(args())
+
+  function startSignIn(): void {
+    if (state.roomData.sign?.openSignIn !== 1) return
+    initSignIn({
+      ...args(),
+      onlineFn,
+      countSignDownTime: (n) => {
+        signInOption.countDownTime = n
+        signInOption.signCountDown(n)
+      },
+      countSignTimes: (n) => {
+        signInOption.times = n
+      },
+    })
+  }
+
+  function startQuestion(): void {
+    if (state.roomData.question?.openQuestion !== 1) return
+    initQuestion({ ...args(), onlineFn, playBackOption })
+  }
+
+  function startRedPacket(): void {
+    const redPacket = state.roomData.redPacket
+    if (!redPacket || redPacket.openRedPacket === 0) return
+    initRedPacket({ ...args(), onlineFn })
+  }
+
+  function startPoints(): void {
+    const room = state.roomData
+    const points = nonEmptyList(room.pointsRewardRules) && looseOn(room.pointsSwitch)
+    const coupons = nonEmptyList(room.couponRewardRules) && looseOn(room.couponSwitch)
+    if (points || coupons) initPoints({ ...args(), onlineFn })
+  }
+
+  function startEnd(): void {
+    // end detection of a recording needs to know whether it was watched to its end
+    if (option.watchType === WATCH_TYPE.PLAY_BACK) initEnd({ ...args(), playBackOption })
+    else initEnd(args())
+  }
+
+  function startInteractions(): void {
+    startSignIn()
+    startQuestion()
+    startRedPacket()
+    startPoints()
+  }
+
+  const rewardsInPlayback = () => Number(state.roomData.transcribe?.hasOpenTypeReward ?? 0) !== 0
+
+  function completeWatch(): void {
+    const id = state.watchData.watchRecordId
+    if (id === undefined || id === null) return
+    reportCompleted(id).catch(() => {
+      // the HTTP client has logged it; a completion report is not retried
+    })
+  }
+
+  // ---------- watching ----------
+
+  /** Creates the watch record unless one is held (or already on its way). */
+  function ensureWatchRecord(): Promise<boolean> {
+    if (isHeld(state.watchData)) return Promise.resolve(true)
+    if (pendingWatch) return pendingWatch
+    const since = entry
+    const request = createWatchRecord(option.watchType).then(
+      (record) => {
+        if (stale(since)) {
+          aegis.msg('销毁导致逻辑中断 onCountDownEnd watch')
+          return false
+        }
+        if (!isRecord(record)) return false
+        state.watchData = record as WatchData
+        return true
+      },
+      () => false,
+    )
+    pendingWatch = request
+    const done = () => {
+      if (pendingWatch === request) pendingWatch = null
+    }
+    request.then(done, done)
+    return request
+  }
+
+  /** Start watching: the countdown cover's end event, and the entry's own start. */
+  async function onCountDownEnd(reason = ''): Promise<boolean> {
+    if (reason) aegis.msg(reason)
+    option.showCountDown = false
+    const since = entry
+    if (!(await ensureWatchRecord()) || stale(since)) return false
+    if (option.watchType === WATCH_TYPE.PLAY_BACK && isHeld(state.roomData) && isHeld(state.watchData)) {
+      initPlayBack({
+        ...args(),
+        onStart: () => {
+          startOnline()
+          if (rewardsInPlayback()) startInteractions()
+        },
+        onEnd: (completedBefore: boolean) => {
+          if (completedBefore) {
+            if (rewardsInPlayback()) {
+              startOnline()
+              startQuestion()
+              startRedPacket()
+              startPoints()
+            }
+          } else {
+            completeWatch()
+            onlineFn()
+            clearOnline()
+            clearSignIn()
+          }
+          initEnd({ ...args(), playBackOption })
+        },
+      })
+    }
+    return true
+  }
+
+  // ---------- the live-state watch ----------
+
+  const startLiveStateWatch = () => liveStateWatch.start(() => void checkLiveStatus(), LIVE_STATE_WATCH_MS)
+
+  function statusToast(title: string): void {
+    if (!option.showCountDown) return
+    dialogs().toast({ title, icon: 'none', duration: STATUS_TOAST_MS })
+    // the broadcast will not start as counted down: the cover must not start watching on its own
+    option.showCountDown = false
+  }
+
+  async function checkLiveStatus(): Promise<void> {
+    // a check still waiting for its answers is not doubled by the next beat
+    if (checking) return
+    checking = true
+    try {
+      await runLiveStatusCheck()
+    } finally {
+      checking = false
+    }
+  }
+
+  async function runLiveStatusCheck(): Promise<void> {
+    const since = entry
+    let liveState: unknown
+    try {
+      liveState = await getLiveState()
+    } catch {
+      liveState = undefined
+    }
+    if (option.destroy || stale(since)) {
+      aegis.msg('销毁导致逻辑中断 checkLiveStatus getLiveState')
+      return
+    }
+    const held = state.roomData.liveStatus
+    if (liveState !== undefined && liveState !== null && Number(liveState) === Number(held)) return
+
+    aegis.msg(
+      `校验直播状态 检测到直播间状态变化 getLiveState:${String(liveState)} 与当前状态不一致 ` +
+        `state.roomData.liveStatus:${held}`,
+    )
+    let fresh: LiveRoomData
+    try {
+      fresh = await getRoomData()
+    } catch {
+      return
+    }
+    if (option.destroy || stale(since)) {
+      aegis.msg('销毁导致逻辑中断 checkLiveStatus getRoomData')
+      return
+    }
+    if (!isRecord(fresh)) return
+    if (fresh.liveStatus === state.roomData.liveStatus) {
+      aegis.msg(`校验直播状态 重新获取RoomData liveStatus未更改，不执行状态变更逻辑 ${fresh.liveStatus}`)
+      return
+    }
+
+    Object.assign(state.roomData, fresh)
+    const s = state.roomData.liveStatus as number
+    if (NOT_STARTED.includes(s)) {
+      aegis.msg(`校验直播状态 重新获取RoomData 未开播 state.roomData.liveStatus：${s}`)
+    } else if (s === LIVE_STATUS.LIVE) {
+      aegis.msg(`校验直播状态 重新获取RoomData 提前开播 state.roomData.liveStatus：${s}`)
+      let watching: boolean
+      if (option.showCountDown) {
+        dialogs().toast({ title: '直播已提前开始', icon: 'none', duration: STATUS_TOAST_MS })
+        watching = await onCountDownEnd(`checkLiveStatus liveStatus( ${s} )`)
+      } else {
+        watching = await ensureWatchRecord()
+      }
+      if (!watching || stale(since)) return
+      startOnline()
+      startInteractions()
+    } else if (s === LIVE_STATUS.INTERRUPTED) {
+      liveStateWatch.stop()
+      aegis.msg(`校验直播状态 重新获取RoomData 直播中断 state.roomData.liveStatus：${s}`)
+      statusToast('直播已中断')
+      clearRedPacket()
+      clearQuestion()
+      clearSignIn()
+      clearOnline()
+      clearPoints()
+      startEnd()
+    } else if (s === LIVE_STATUS.ENDED) {
+      liveStateWatch.stop()
+      aegis.msg(`校验直播状态 重新获取RoomData 直播结束 state.roomData.liveStatus：${s}`)
+      statusToast('直播已结束')
+      completeWatch()
+      onlineFn()
+      clearOnline()
+      clearSignIn()
+      storage().remove(POINT_INFO_KEY)
+      clearPoints()
+      startEnd()
+    } else {
+      aegis.msg(`校验直播状态 重新获取RoomData 直播状态异常 state.roomData.liveStatus：${s}`)
+    }
+  }
+
+  // ---------- entry and clear ----------
+
+  /** Stops every hook and the live-state watch; unless `reset`, drops both records. */
+  function clear(reset = false): void {
+    aegis.msg(`重置直播间 reset:${reset}`)
+    entry++
+    pendingWatch = null
+    option.destroy = true
+    clearEnd()
+    clearRedPacket()
+    clearQuestion()
+    clearSignIn()
+    clearOnline()
+    liveStateWatch.stop()
+    clearPoints()
+    if (!reset) {
+      state.watchData = {}
+      state.roomData = {}
+    }
+  }
+
+  /**
+   * The entry sequence, run each time the page is shown (and from the end cover to enter playback).
+   * Resolves once this entry has started what it starts; a refused or failed step ends it quietly.
+   */
+  async function init(
+    isPlayBack = false,
+    reset = false,
+    signCountDown?: SignCountDown,
+    onEntryReady?: EntryReady,
+  ): Promise<void> {
+    if (unmounted) return
+    clear(reset)
+    const since = entry
+
+    let gate: Awaited<ReturnType<typeof liveEntryBefore>>
+    try {
+      gate = await liveEntryBefore({
+        roomId: share.get('rId') ?? '',
+        inviteCode: share.get('inviteCode') ?? '',
+      })
+    } catch {
+      return
+    }
+    if (stale(since)) {
+      aegis.msg('销毁导致逻辑中断 init entryBefore')
+      return
+    }
+    if (gate?.errMsg) {
+      await redirectTo(errorPageUrl(gate)).catch((error: unknown) =>
+        aegis.msg(`直播间跳转错误页失败 ${error instanceof Error ? error.message : String(error)}`),
+      )
+      return
+    }
+
+    option.destroy = false
+    signInOption.signCountDown = signCountDown ?? (() => {})
+
+    if (!(reset && isHeld(state.roomData))) {
+      let record: LiveRoomData
+      try {
+        record = await getRoomData()
+      } catch {
+        return
+      }
+      if (stale(since)) {
+        aegis.msg('销毁导致逻辑中断 init getRoomData')
+        return
+      }
+      if (!isRecord(record)) return
+      state.roomData = record
+    }
+
+    onEntryReady?.(state.roomData)
+
+    const deviceNow = system().now()
+    const serverNow = (await getServerTimeQuiet()) ?? deviceNow
+    if (stale(since)) {
+      aegis.msg('销毁导致逻辑中断 init getServerTime')
+      return
+    }
+    option.diffTime = serverNow - deviceNow
+
+    const room = state.roomData
+    const status = room.liveStatus as number
+    aegis.msg(`初始化直播间 roomId:${room.roomId} 状态${status} 类型${room.transcribe?.openType}`)
+
+    const reason = (prefix: string) => `${prefix} liveStatus( ${status} )`
+    const later = (text: string | undefined) => parseServerDate(text).getTime() > serverNow
+
+    if (NOT_STARTED.includes(status)) {
+      if (later(room.streamStartTime)) option.showCountDown = true
+      else void onCountDownEnd(reason('init'))
+      startLiveStateWatch()
+    } else if (status === LIVE_STATUS.LIVE) {
+      if (!(await onCountDownEnd(reason('init'))) || stale(since)) return
+      startOnline()
+      startInteractions()
+      startLiveStateWatch()
+    } else if (status === LIVE_STATUS.INTERRUPTED) {
+      startEnd()
+    } else if (status === LIVE_STATUS.ENDED && isPlayBack) {
+      option.watchType = WATCH_TYPE.PLAY_BACK
+      const openType = room.transcribe?.openType
+      if (openType === 1) void onCountDownEnd(reason('init.1'))
+      else if (openType === 2) {
+        if (later(room.transcribe?.openStartTime)) option.showCountDown = true
+        else void onCountDownEnd(reason('init.2'))
+      }
+    } else if (status === LIVE_STATUS.ENDED) {
+      if (!(await onCountDownEnd(reason('init.3'))) || stale(since)) return
+      startOnline()
+      startQuestion()
+      startRedPacket()
+      startPoints()
+      startEnd()
+    }
+  }
+
+  // ---------- player events ----------
+
+  function onPlayerInit(payload: { progress: number | string }): void {
+    option.progress = Number(payload?.progress)
+  }
+
+  function onPlayerTimeUpdate(seconds: number | string): void {
+    option.progress = Number(seconds)
+  }
+
+  function onPlayerError(): void {
+    void checkLiveStatus()
+  }
+
+  // ---------- the page body going away ----------
+
+  /** The page body is removed: nothing of this room may run or answer any more. */
+  function unmount(): void {
+    if (unmounted) return
+    unmounted = true
+    aegis.msg('卸载直播间 onBeforeUnmount')
+    entry++
+    option.destroy = true
+    liveStateWatch.stop()
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(unmount)
+  else if (getCurrentScope()) onScopeDispose(unmount)
+
+  return {
+    state,
+    init,
+    clear,
+    onCountDownEnd,
+    checkLiveStatus,
+    onPlayerInit,
+    onPlayerTimeUpdate,
+    onPlayerError,
+    doSignIn,
+    questionOption,
+    doQuestion,
+    redPacketOption,
+    doRedPacket,
+    pointsOption,
+    closePoints,
+    clearPoints,
+    endOption,
+    playBackOption,
+    onPlayBackStart,
+    onPlayBackTimeUpdate,
+    onPlayBackEnd,
+    onPlayBackToggleControl,
+    unmount,
+  }
+}
+
+export type LiveRoomController = ReturnType<typeof useLiveRoom>

@@ -1,0 +1,79 @@
+// The controller with every one of its hooks: while watched the room reports, signs in and polls; once it
+// is cleared or its page body is gone, advancing time sends nothing more.
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount } from '@vue/test-utils'
+import { envelope, fake } from '@/testing'
+import { releaseBuild, roomRecord, START_MS, visitRoom, watchRecord } from '../testing'
+import { useLiveRoom } from './index'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  vi.setSystemTime(START_MS + 30_000)
+  releaseBuild()
+  visitRoom()
+  fake().crypto.setRandom(0)
+  const t = fake().transport
+  t.on('POST /live/entryBefore', envelope({}))
+  t.on('POST /live/entry', () => envelope(roomRecord({ liveStatus: 1 })))
+  t.on('GET /live/v2/getServerTime', () => envelope(Date.now()))
+  t.on('POST /live/watch', () => envelope(watchRecord()))
+  t.on('GET /live/getLiveState', envelope(1))
+  t.on('POST /live/online', envelope({ onlineCount: 12 }))
+  t.on('POST /live/v2/answerTimeout', envelope(true))
+  t.on(
+    'POST /live/v2/getRewardResult',
+    envelope({ completedRewardState: false, answerRewardState: false, combineRewardState: false }),
+  )
+  t.on('POST /live/v2/send-points', envelope(true))
+  t.on('POST /live/v2/getAnswerResult', envelope({ answerState: 3, successCnt: 0, errorCnt: 0 }))
+})
+
+/** Watches for two minutes, one second of progress per second. */
+async function watchTwoMinutes(room: ReturnType<typeof useLiveRoom>) {
+  for (let s = 0; s < 120; s++) {
+    room.onPlayerTimeUpdate(s)
+    await vi.advanceTimersByTimeAsync(1000)
+  }
+}
+
+describe('a live room', () => {
+  it('reports, opens the sign-in window and polls while watched', async () => {
+    const room = useLiveRoom()
+    const shown: number[] = []
+    await room.init(false, false, (n) => shown.push(n))
+    await watchTwoMinutes(room)
+    expect(
+      fake()
+        .transport.requestsTo('/live/online')
+        .map((r) => (r.data as { onlineDuration: number }).onlineDuration),
+    ).toEqual([62])
+    expect(fake().transport.requestsTo('/live/getLiveState').length).toBe(24)
+    expect(room.state.signInOption).toMatchObject({ times: 1, countDownTime: 30 })
+    expect(shown.at(-1)).toBe(30)
+    expect(room.state.option.onlineCount).toBe(12)
+  })
+
+  it.each(['cleared', 'unmounted'])('sends nothing more once %s, even past every deadline', async (how) => {
+    let room!: ReturnType<typeof useLiveRoom>
+    const wrapper = mount(
+      defineComponent({
+        setup() {
+          room = useLiveRoom()
+          return () => h('div')
+        },
+      }),
+    )
+    await room.init()
+    await watchTwoMinutes(room)
+    if (how === 'cleared') room.clear()
+    else wrapper.unmount()
+    const sent = fake().transport.requests.length
+    for (let s = 120; s < 1500; s++) {
+      room.onPlayerTimeUpdate(s)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    expect(fake().transport.requests.length).toBe(sent)
+    if (how === 'cleared') expect(room.state.signInOption.countDownTime).toBe(0)
+  })
+})

@@ -1,0 +1,197 @@
+// End of the broadcast: once a second, after an interruption, the end of the broadcast or the end of its
+// recording, decides whether the end cover can be shown yet and with which words — that the rewards were
+// paid, or which condition was missed. While a reward can still come (a packet being claimed), it waits.
+import { reactive, shallowRef } from 'vue'
+import { LIVE_STATUS, OPEN_RED_PACKET, WATCH_TYPE } from '@quenlo/contract'
+import { system } from '@/platform'
+import { useAegisStore } from '@/store/modules/aegis'
+import { parseServerDate } from '@/utils/date'
+import type { EndArgs, EndOption, PlayBackOption, RoomData, WatchData } from '../types'
+import { repeatingTimer } from './repeatingTimer'
+import { signInJudge } from './useRedPacket'
+
+export const END_TICK_MS = 1000
+export const INTERRUPTED_TEXT = '当前直播已中断！'
+/** below `playTime` minus this many seconds a combined packet can no longer be earned */
+const COMBINED_SHORTFALL_S = 30
+
+/** What the cover says; `null` from the decision means wait and check again. */
+export interface EndVerdict {
+  /** the log line of the decision, or empty for none */
+  log: string
+  message: string
+  tip: string
+}
+
+export interface EndFacts {
+  roomData: RoomData
+  watchData: WatchData
+  progress: number
+  signInComplete: boolean
+}
+
+/** The end decision for the label L ("直播" or "回放"); the first matching rule applies. */
+export function decideEnd(label: string, facts: EndFacts): EndVerdict | null {
+  const { roomData, watchData, progress, signInComplete: signed } = facts
+  const openQuestion = Number(roomData.question?.openQuestion ?? 0)
+  const answerNum = Number(roomData.question?.answerNum)
+  const openRedPacket = Number(roomData.redPacket?.openRedPacket ?? OPEN_RED_PACKET.NONE)
+  const playTimeField = roomData.redPacket?.playTime
+  const playTime = Number(playTimeField) || 0
+  const answerState = Number(watchData.answerState ?? 0)
+  const answerCount = Number(watchData.answerCount ?? 0)
+  const { completedRewardState, answerRewardState, combineRewardState } = watchData
+
+  const ended = `当前${label}已结束！`
+  const show = (log: string, message: string, tip = ''): EndVerdict => ({ log, message, tip })
+
+  if (openQuestion === 0) {
+    if (openRedPacket === OPEN_RED_PACKET.PLAY) {
+      if (!signed)
+        return show(
+          `结束判定 不需要答题但未满足签到 signInComplete：${signed} playTime:${playTimeField} progress:${progress}`,
+          ended,
+          '未满足签到条件!',
+        )
+      if (completedRewardState)
+        return show(
+          `结束判定 不需要答题 questionNum:${openQuestion} 播放红包已领取 completedRewardState:${completedRewardState}  ` +
+            `playTime:${playTimeField} progress:${progress}`,
+          `奖励已发放，${label}已结束！`,
+        )
+      // enough watching: the play packet is being claimed
+      if (progress >= playTime) return null
+      return show(
+        `结束判定 不需要答题 questionNum:${openQuestion} 播放红包不满足领取条件 completedRewardState:${completedRewardState} ` +
+          `playTime:${playTimeField} progress:${progress}`,
+        ended,
+        '未满足播放条件!',
+      )
+    }
+    return show(
+      `结束判定 不需要答题 openQuestion:${openQuestion} 且不为播放红包 openRedPacket:${openRedPacket}`,
+      ended,
+    )
+  }
+
+  if (answerState === 1) {
+    if (openRedPacket === OPEN_RED_PACKET.NONE)
+      return show(`结束判定 答题成功未开启红包 signInComplete：${signed}`, ended)
+    if (!signed)
+      return show(`结束判定 答题成功但未满足签到 signInComplete：${signed}`, ended, '未满足签到条件!')
+    const paid =
+      (openRedPacket === OPEN_RED_PACKET.ANSWER && !!answerRewardState) ||
+      (openRedPacket === OPEN_RED_PACKET.PLAY && !!completedRewardState) ||
+      (openRedPacket === OPEN_RED_PACKET.ANSWER_AND_PLAY && !!answerRewardState && !!completedRewardState) ||
+      (openRedPacket === OPEN_RED_PACKET.COMBINED && !!combineRewardState)
+    // a packet still being claimed: wait for its reward state
+    if (!paid) return null
+    return show(
+      `结束判定 答题成功奖励触发 answerState：${watchData.answerState} answerRewardState：${answerRewardState} ` +
+        `combineRewardState：${combineRewardState}`,
+      `奖励已发放，当前${label}已结束！`,
+    )
+  }
+  // every attempt used (a count beyond the allowed attempts is just as final)
+  if (answerState === 2 && answerCount >= answerNum)
+    return show(
+      `结束判定 答题失败 answerState：${watchData.answerState} answerNum：${roomData.question?.answerNum} ` +
+        `answerCount：${watchData.answerCount}`,
+      ended,
+      '答题失败!',
+    )
+  if (answerState === 3) {
+    if (openRedPacket === OPEN_RED_PACKET.NONE)
+      return show(`结束判定 答题成功未开启红包 signInComplete：${signed}`, ended)
+    return show(
+      `结束判定 答题超时 answerState：${watchData.answerState} answerNum：${roomData.question?.answerNum} ` +
+        `answerCount：${watchData.answerCount}`,
+      ended,
+      '答题超时!',
+    )
+  }
+  if (openRedPacket === OPEN_RED_PACKET.COMBINED && progress < playTime - COMBINED_SHORTFALL_S)
+    return show(
+      `结束判定 未满足组合红包时长要求不展示答题直接结束 openRedPacket:${openRedPacket} progress:${progress} ` +
+        `playTime:${playTimeField}`,
+      ended,
+      '观看时长不足无法答题!',
+    )
+  // the question is still open or not yet answered
+  return null
+}
+
+export function useEnd() {
+  const aegis = useAegisStore()
+  const timer = repeatingTimer()
+  const current = shallowRef<EndArgs | null>(null)
+
+  const endOption = reactive<EndOption>({ show: false, message: '', tip: '' })
+
+  const signInComplete = signInJudge(
+    () => current.value,
+    { missing: '红包 签到 签到不满足条件', notRequired: '红包 签到 不需要签到', counted: '红包 签到' },
+    (line) => aegis.msg(line),
+  )
+
+  function showCover(message: string, tip: string): void {
+    timer.stop()
+    endOption.message = message
+    endOption.tip = tip
+    endOption.show = true
+  }
+
+  function decide(args: EndArgs, label: string): void {
+    const verdict = decideEnd(label, {
+      roomData: args.roomData,
+      watchData: args.watchData,
+      progress: Number(args.option.progress) || 0,
+      signInComplete: signInComplete(),
+    })
+    if (!verdict) return
+    if (verdict.log) aegis.msg(verdict.log)
+    showCover(verdict.message, verdict.tip)
+  }
+
+  /** The recording has been watched, or may no longer be watched. */
+  function playBackOver(args: EndArgs, playBack: PlayBackOption | undefined): boolean {
+    const { roomData, option } = args
+    const duration = Number(roomData.recordedVideo?.duration)
+    if (playBack?.isComplete || (Number(option.progress) || 0) >= duration) return true
+    const closing = roomData.transcribe?.openEndTime
+    // without a closing time the recording stays open
+    if (!closing) return false
+    return system().now() + (Number(option.diffTime) || 0) > parseServerDate(closing).getTime()
+  }
+
+  function check(): void {
+    const args = current.value
+    if (!args) return
+    const status = Number(args.roomData.liveStatus)
+    if (status === LIVE_STATUS.INTERRUPTED) {
+      aegis.msg('结束判定 直播中断')
+      showCover(INTERRUPTED_TEXT, '')
+      return
+    }
+    if (status !== LIVE_STATUS.ENDED) return
+    if (args.option.watchType === WATCH_TYPE.PLAY_BACK) {
+      if (playBackOver(args, args.playBackOption)) decide(args, '回放')
+      return
+    }
+    decide(args, '直播')
+  }
+
+  function initEnd(args: EndArgs): void {
+    timer.stop()
+    current.value = args
+    aegis.msg('结束判定 初始化定时器')
+    timer.start(check, END_TICK_MS)
+  }
+
+  function clearEnd(): void {
+    aegis.msg('结束判定 清除结束判定定时器')
+    timer.stop()
+  }
+
+  return { endOption, initEnd, clearEnd }
+}

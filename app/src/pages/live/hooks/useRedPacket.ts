@@ -1,0 +1,311 @@
+// Red packets: once a second each configured packet checks its condition (a right answer, enough
+// watching, or both together, with the sign-ins the room asks for), claims itself once through the
+// payment route of the visited shop, and shows the outcome in the red packet popup. Confirming the popup
+// refreshes the watch record's reward states, which the end cover reads.
+import { reactive, shallowRef } from 'vue'
+import {
+  OPEN_RED_PACKET,
+  PAYMENT_CHANNEL,
+  PLAY_TYPE,
+  REWARD_METHOD,
+  REWARD_TYPE,
+  type RewardAnswer,
+  type RewardType,
+} from '@quenlo/contract'
+import { claimReward, claimRewardAsync, claimRewardYaoyaola, getRewardResult } from '@/api/live'
+import { useAegisStore } from '@/store/modules/aegis'
+import { useUserStore } from '@/store/modules/user'
+import { useYylStore } from '@/store/modules/yyl'
+import { isHeld, type RedPacketArgs, type RedPacketOption, type RoomData, type WatchData } from '../types'
+import { repeatingTimer } from './repeatingTimer'
+
+export const RED_PACKET_TICK_MS = 1000
+/** the combined packet's watch-time condition is met this many seconds before `playTime` */
+export const COMBINED_PLAY_TIME_LEAD_S = 10
+/** shown when a failed claim carries no text at all, so a failure can never read as a success */
+export const CLAIM_FAILED_TEXT = '红包发送失败'
+
+// ---------- sign-in requirement ----------
+
+export type SignInVerdict =
+  | { kind: 'missing'; complete: false }
+  | { kind: 'notRequired'; complete: true }
+  | { kind: 'counted'; complete: boolean; required: number; signed: number }
+
+/**
+ * Whether the sign-ins the red packets require are done. Without both records nothing is judged (false);
+ * a room whose `signInRedPacket` is 0 (or absent) requires none.
+ */
+export function judgeSignIn(roomData: RoomData, watchData: WatchData): SignInVerdict {
+  if (!isHeld(roomData) || !isHeld(watchData)) return { kind: 'missing', complete: false }
+  const sign = roomData.sign
+  if (Number(sign?.signInRedPacket ?? 0) === 0) return { kind: 'notRequired', complete: true }
+  const signed = [watchData.sign1st, watchData.sign2nd, watchData.sign3rd].filter(Boolean).length
+  const required = Number(sign?.signInNum ?? 0)
+  return { kind: 'counted', complete: signed >= required, required, signed }
+}
+
+export interface SignInLogTexts {
+  missing: string
+  notRequired: string
+  /** the topic of the counted line: "{topic} {result} signInNum:{required} signInNum:{signed}" */
+  counted: string
+}
+
+/**
+ * The sign-in judgement as a function that logs its verdict whenever the verdict's line changes, so a
+ * check that runs every second leaves one line per change and not one per second.
+ */
+export function signInJudge(
+  args: () => { roomData: RoomData; watchData: WatchData } | null,
+  texts: SignInLogTexts,
+  log: (line: string) => void,
+): () => boolean {
+  let lastLine = ''
+  return () => {
+    const current = args()
+    const verdict = current ? judgeSignIn(current.roomData, current.watchData) : judgeSignIn({}, {})
+    const line =
+      verdict.kind === 'missing'
+        ? texts.missing
+        : verdict.kind === 'notRequired'
+          ? texts.notRequired
+          : `${texts.counted} ${verdict.complete} signInNum:${verdict.required} signInNum:${verdict.signed}`
+    if (line !== lastLine) {
+      lastLine = line
+      log(line)
+    }
+    return verdict.complete
+  }
+}
+
+// ---------- claims ----------
+
+type ClaimCall = (
+  watchRecordId: number,
+  watchType: RedPacketArgs['option']['watchType'],
+  rewardType: RewardType,
+) => Promise<RewardAnswer>
+
+/** The reward call: the partner's when the shop pays through it, else by the room's payment method. */
+export function chooseRewardCall(paymentChannel: unknown, rewardMethod: unknown): ClaimCall {
+  if (paymentChannel === PAYMENT_CHANNEL.YAOYAOLA) return claimRewardYaoyaola
+  if (rewardMethod === REWARD_METHOD.WECHAT_ASYNC) return claimRewardAsync
+  return claimReward
+}
+
+/** The text of a rejected claim; never empty. */
+export function claimFailureText(error: unknown): string {
+  if (error && typeof error === 'object') {
+    const message = (error as { message?: unknown }).message
+    if (typeof message === 'string' && message) return message
+  }
+  return String(error ?? '') || CLAIM_FAILED_TEXT
+}
+
+interface ClaimResult {
+  amount: number
+  message: string
+}
+
+export function useRedPacket() {
+  const aegis = useAegisStore()
+  const user = useUserStore()
+  const yyl = useYylStore()
+  const answerWatch = repeatingTimer()
+  const playWatch = repeatingTimer()
+  const combinedWatch = repeatingTimer()
+  const current = shallowRef<RedPacketArgs | null>(null)
+
+  const redPacketOption = reactive<RedPacketOption>({ show: false, amount: 0, message: '' })
+
+  const signInComplete = signInJudge(
+    () => current.value,
+    {
+      missing: '红包 签到判断 不满足判断条件',
+      notRequired: '红包 签到判断 不需要签到',
+      counted: '红包 签到判断',
+    },
+    (line) => aegis.msg(line),
+  )
+
+  const answeredRight = (watchData: WatchData) => Number(watchData.answerState ?? 0) === 1
+  const progressOf = (args: RedPacketArgs) => Number(args.option.progress) || 0
+
+  function stopAll(): void {
+    answerWatch.stop()
+    playWatch.stop()
+    combinedWatch.stop()
+  }
+
+  // ---------- the three watches ----------
+
+  function startAnswerWatch(args: RedPacketArgs): void {
+    aegis.msg('红包 答题红包 初始化答题红包')
+    const tick = () => {
+      if (!(answeredRight(args.watchData) && signInComplete())) return
+      aegis.msg('红包 答题红包 答题状态为1且签到')
+      answerWatch.stop()
+      doReward(args, REWARD_TYPE.ANSWER)
+    }
+    answerWatch.start(tick, RED_PACKET_TICK_MS)
+    tick()
+  }
+
+  function startPlayWatch(args: RedPacketArgs): void {
+    const redPacket = args.roomData.redPacket
+    const playType = redPacket?.playType
+    aegis.msg(`红包 播放红包 初始化播放红包 playType = ${playType}`)
+    // the live play packet is only paid for watch time
+    if (Number(playType ?? PLAY_TYPE.WATCH_TIME) !== PLAY_TYPE.WATCH_TIME) return
+    const playTime = Number(redPacket?.playTime) || 0
+    const tick = () => {
+      const progress = progressOf(args)
+      if (!(progress >= playTime && signInComplete())) return
+      aegis.msg(`红包 播放红包 playType === 0 满足播放时长和签到 ${args.option.progress}`)
+      playWatch.stop()
+      doReward(args, REWARD_TYPE.PLAY)
+    }
+    playWatch.start(tick, RED_PACKET_TICK_MS)
+    tick()
+  }
+
+  function startCombinedWatch(args: RedPacketArgs): void {
+    aegis.msg('红包 组合红包 初始化组合红包')
+    const tick = () => {
+      if (!(answeredRight(args.watchData) && signInComplete())) return
+      const { roomData, option } = args
+      const playType = roomData.redPacket?.playType
+      const playTime = roomData.redPacket?.playTime
+      const byTime =
+        Number(playType ?? PLAY_TYPE.WATCH_TIME) === PLAY_TYPE.WATCH_TIME &&
+        progressOf(args) > (Number(playTime) || 0) - COMBINED_PLAY_TIME_LEAD_S
+      const byEnd = Number(playType) === PLAY_TYPE.PLAY_END && Number(roomData.liveStatus) === 3
+      aegis.msg(
+        `红包 组合红包 答题状态为1且签到 playType:${playType} playTime:${playTime} ` +
+          `state.option.progress:${option.progress} state.roomData.liveStatus:${roomData.liveStatus} `,
+      )
+      if (!(byTime || byEnd)) return
+      combinedWatch.stop()
+      doReward(args, REWARD_TYPE.COMBINED)
+    }
+    combinedWatch.start(tick, RED_PACKET_TICK_MS)
+    tick()
+  }
+
+  // ---------- claim ----------
+
+  async function claim(args: RedPacketArgs, rewardType: RewardType): Promise<ClaimResult> {
+    const { roomData, watchData, option } = args
+    const paymentChannel = user.paymentChannel
+    const rewardMethod = roomData.redPacket?.rewardMethod
+    const call = chooseRewardCall(paymentChannel, rewardMethod)
+    aegis.msg(
+      `红包 红包接口 红包类型:'${rewardType}', paymentChannel: '${paymentChannel}', rewardMethod: '${rewardMethod}'`,
+    )
+    try {
+      const answer = await call(watchData.watchRecordId as number, option.watchType, rewardType)
+      return { amount: Number(answer?.amount) || 0, message: answer?.message ? String(answer.message) : '' }
+    } catch (error) {
+      return { amount: 0, message: claimFailureText(error) }
+    }
+  }
+
+  /**
+   * Asks the payment-route check. A check of this room still running makes the next one wait for it:
+   * the check refuses overlapping calls without answering them, which would drop a packet met in the
+   * same second as another (both are released together by the sign-in that completes them).
+   */
+  let checking: Promise<void> | null = null
+  function askVerify(callback: (failure?: string) => void): void {
+    const run = () => yyl.verifyYYL(callback)
+    const next = checking ? checking.then(run, run) : run()
+    checking = next
+    const done = () => {
+      if (checking === next) checking = null
+    }
+    next.then(done, done)
+  }
+
+  /** Claims one packet once the payment route has been checked; the online report is forced at once. */
+  function doReward(args: RedPacketArgs, rewardType: RewardType): void {
+    askVerify((failure?: string) => {
+      const outcome: Promise<ClaimResult> = failure
+        ? Promise.resolve({ amount: 0, message: failure })
+        : claim(args, rewardType)
+      void outcome.then((result) => {
+        if (args.option.destroy) {
+          aegis.msg('销毁导致逻辑中断 doReward fn')
+          return
+        }
+        redPacketOption.amount = result.amount
+        redPacketOption.message = result.message
+        redPacketOption.show = true
+      })
+    })
+    args.onlineFn(true)
+  }
+
+  // ---------- operations ----------
+
+  function initRedPacket(args: RedPacketArgs): void {
+    stopAll()
+    current.value = args
+    const { roomData, watchData } = args
+    const open = Number(roomData.redPacket?.openRedPacket ?? OPEN_RED_PACKET.NONE)
+    if (open === OPEN_RED_PACKET.ANSWER) {
+      aegis.msg('红包 判定为答题红包')
+      if (!watchData.answerRewardState) startAnswerWatch(args)
+    } else if (open === OPEN_RED_PACKET.PLAY) {
+      aegis.msg('红包 判定为播放红包')
+      if (!watchData.completedRewardState) startPlayWatch(args)
+    } else if (open === OPEN_RED_PACKET.ANSWER_AND_PLAY) {
+      aegis.msg('红包 判定为答题+播放红包')
+      if (!watchData.answerRewardState) startAnswerWatch(args)
+      if (!watchData.completedRewardState) startPlayWatch(args)
+    } else if (open === OPEN_RED_PACKET.COMBINED) {
+      aegis.msg('红包 判定为组合红包')
+      if (!watchData.combineRewardState) startCombinedWatch(args)
+    }
+  }
+
+  function clearRedPacket(): void {
+    answerWatch.stop()
+    aegis.msg('红包 清除答题红包定时器')
+    playWatch.stop()
+    aegis.msg('红包 清除播放红包定时器')
+    combinedWatch.stop()
+    aegis.msg('红包 清除组合红包定时器')
+  }
+
+  /** The popup's confirm: closes it and refreshes the reward states of the watch record. */
+  async function doRedPacket(): Promise<void> {
+    redPacketOption.show = false
+    redPacketOption.amount = 0
+    redPacketOption.message = ''
+    const args = current.value
+    aegis.msg('红包 红包弹窗确认获取watch数据')
+    if (!args) return
+    let states: Awaited<ReturnType<typeof getRewardResult>>
+    try {
+      states = await getRewardResult()
+    } catch {
+      // the HTTP client has logged it; the reward states stay as they were
+      return
+    }
+    if (args.option.destroy) {
+      aegis.msg('销毁导致逻辑中断 doRedPacket getRewardResult')
+      return
+    }
+    const completedRewardState = states?.completedRewardState
+    const answerRewardState = states?.answerRewardState
+    const combineRewardState = states?.combineRewardState
+    aegis.msg(
+      `红包 红包弹窗确认获取watch数据 合并watch数据 completedRewardState：${completedRewardState} ` +
+        `answerRewardState：${answerRewardState} combineRewardState：${combineRewardState}`,
+    )
+    Object.assign(args.watchData, { completedRewardState, answerRewardState, combineRewardState })
+  }
+
+  return { redPacketOption, initRedPacket, clearRedPacket, doRedPacket }
+}
