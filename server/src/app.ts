@@ -1,6 +1,9 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import websocket from '@fastify/websocket'
 import { adminRoutes } from './admin'
+import { CHAT_MAX_FRAME_BYTES, chatPlugin } from './chat'
 import { resolveOptions, type AppOptions } from './config'
+import { mediaRoutes } from './media'
 import { adminScope } from './plugins/admin'
 import { authPlugin } from './plugins/auth'
 import { configPlugin } from './plugins/config'
@@ -35,6 +38,8 @@ export async function buildApp(
     await app.register(envelopePlugin)
     await app.register(authPlugin)
     await app.register(seedPlugin)
+    await app.register(websocket, { options: { maxPayload: CHAT_MAX_FRAME_BYTES } })
+    await app.register(chatPlugin)
     await app.register(
       async (api) => {
         for (const routes of [...apiRoutes, ...(extra.api ?? [])]) await api.register(routes)
@@ -42,6 +47,7 @@ export async function buildApp(
       { prefix: config.apiPrefix },
     )
     await app.register(adminScope([...adminRoutes, ...(extra.admin ?? [])]), { prefix: '/admin' })
+    await app.register(mediaRoutes(), { prefix: '/media' })
     await app.register(staticPlugin)
     await app.ready()
   } catch (e) {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { entryStartInfo } from './seed/entry'
 
 export interface StartInfoContext {
   /** the app's address with a trailing slash, e.g. http://127.0.0.1:3000/ */
@@ -16,6 +17,7 @@ export const startInfoSections: StartInfoSection[] = [
     showAdminToken
       ? [`管理口令 (仅开发环境显示; Authorization: Bearer <口令>): ${app.config.adminToken}`]
       : ['管理口令: 已由 ADMIN_TOKEN 设置'],
+  entryStartInfo,
 ]
 
 /** Prints what a person needs after `npm start`: the address, then every section. */

@@ -1,5 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify'
+import chatAdmin from './chat'
 import coreAdmin from './core'
+import entryAdmin from './entry'
+import liveAdmin from './live'
+import walletAdmin from './wallet'
 
 /** The admin route plugins, registered under '/admin' behind the admin token. */
-export const adminRoutes: readonly FastifyPluginAsync[] = [coreAdmin]
+export const adminRoutes: readonly FastifyPluginAsync[] = [coreAdmin, entryAdmin, liveAdmin, walletAdmin, chatAdmin]

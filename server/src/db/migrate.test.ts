@@ -57,7 +57,7 @@ describe('migrate', () => {
       const app = await buildApp({ dbFile: file, staticDir: null })
       expect(app.db.pragma('journal_mode', { simple: true })).toBe('wal')
       expect(app.db.pragma('foreign_keys', { simple: true })).toBe(1)
-      expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+      expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
       await app.close()
     }
     const db = new Sqlite(file)

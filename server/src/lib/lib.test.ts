@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { checkRewardSignature, rewardSignature } from './rewardSignature'
-import { formatServerDate } from './time'
+import { formatServerDate, parseServerDate } from './time'
 
 describe('formatServerDate', () => {
   it.each([
@@ -9,6 +9,20 @@ describe('formatServerDate', () => {
     ['2023-12-31T21:00:00Z', '2024-01-01 05:00:00'],
   ])('%s is %s at UTC+8', (iso, text) => {
     expect(formatServerDate(Date.parse(iso))).toBe(text)
+  })
+})
+
+describe('parseServerDate', () => {
+  it.each<[unknown, string | null]>([
+    ['2024-05-06 10:00:00', '2024-05-06T02:00:00.000Z'],
+    ['2024-03-01 06:30', '2024-02-29T22:30:00.000Z'],
+    ['2024-02-30 10:00:00', null],
+    ['2024-05-06 24:00:00', null],
+    ['6 May 2024', null],
+    [undefined, null],
+  ])('%s', (text, iso) => {
+    const ms = parseServerDate(text)
+    expect(ms === null ? null : new Date(ms).toISOString()).toBe(iso)
   })
 })
 

@@ -59,7 +59,10 @@ describe('admin operations', () => {
       code: 200,
       data: DEMO.version,
     })
-    expect(app.db.prepare('SELECT union_id FROM users').pluck().all()).toEqual([DEMO.unionId])
+    expect(app.db.prepare('SELECT union_id FROM users ORDER BY id').pluck().all()).toEqual([
+      DEMO.unionId,
+      'demo-union-2',
+    ])
     expect(userForToken(app.db, token)).toBeNull()
   })
 })

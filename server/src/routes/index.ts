@@ -1,5 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
+import accountRoutes from './account'
 import appRoutes from './app'
+import entryRoutes from './entry'
+import liveRoutes from './live'
+import uploadRoutes from './upload'
+import walletRoutes from './wallet'
+import devWechatRoutes from './devWechat'
 
 /** The API route plugins, one per area, registered under the API prefix ('/api'). */
-export const apiRoutes: readonly FastifyPluginAsync[] = [appRoutes]
+export const apiRoutes: readonly FastifyPluginAsync[] = [
+  appRoutes,
+  entryRoutes,
+  liveRoutes,
+  accountRoutes,
+  uploadRoutes,
+  walletRoutes,
+  devWechatRoutes,
+]

@@ -1,12 +1,20 @@
 import type { Database } from 'better-sqlite3'
 import { seedCore } from './core'
+import { seedEntry } from './entry'
+import { seedLive } from './live'
+import { seedWallet } from './wallet'
 import type { SeedContext, Seeder } from './types'
 
 export { DEMO } from './core'
 export type { SeedContext, Seeder } from './types'
 
 /** Area seeders, run in this order (later areas may use rows of earlier ones). */
-export const seeders: ReadonlyArray<{ area: string; seed: Seeder }> = [{ area: 'core', seed: seedCore }]
+export const seeders: ReadonlyArray<{ area: string; seed: Seeder }> = [
+  { area: 'core', seed: seedCore },
+  { area: 'entry', seed: seedEntry },
+  { area: 'wallet', seed: seedWallet },
+  { area: 'live', seed: seedLive },
+]
 
 const markKey = (area: string) => `seeded:${area}`
 

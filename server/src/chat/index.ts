@@ -1,0 +1,5 @@
+export { chatPlugin, CHAT_MAX_FRAME_BYTES } from './plugin'
+export type { ChatPluginOptions } from './plugin'
+export { ChatHub, HubError, DEFAULT_HUB_LIMITS, DEFAULT_HOST_NICK, HOST_SENDER } from './hub'
+export type { ChatHubOptions, HubConnection, HubLimits, GroupInfo } from './hub'
+export * from './protocol'

@@ -1,0 +1,249 @@
+import type { Database } from 'better-sqlite3'
+import type { AnswerState, LiveWatchRecord, WatchType } from '@quenlo/contract'
+import { BizError } from '../http/errors'
+import { formatServerDate } from '../lib/time'
+
+/** A viewing counts as online this long after its last sign of life. */
+export const ONLINE_WINDOW_MS = 2 * 60_000
+/**
+ * A report may credit no more seconds than have passed since the viewing's last report (or its start),
+ * plus this slack for timer jitter.
+ */
+export const REPORT_SLACK_S = 2
+/**
+ * The first report of a viewing may also carry seconds watched at the end of the user's previous viewing
+ * that were never reported: the app reports at the latest every 120 watched seconds.
+ */
+export const CARRY_OVER_S = 120
+
+export const LIVE_MESSAGES = {
+  noRoom: '直播间不存在',
+  noViewing: '观看记录不存在',
+  watchTypeMismatch: '观看方式与观看记录不符',
+  passwordNeeded: '请先输入直播间密码',
+  viaLink: '请通过分享链接进入直播间',
+} as const
+
+export interface Viewing {
+  id: number
+  roomId: number
+  userId: number
+  watchType: WatchType
+  watchedSeconds: number
+  progress: number
+  reports: number
+  lastReportAt: number | null
+  seenAt: number
+  completedAt: number | null
+  createdAt: number
+}
+
+interface ViewingRow {
+  id: number
+  room_id: number
+  user_id: number
+  watch_type: WatchType
+  watched_seconds: number
+  progress: number
+  reports: number
+  last_report_at: number | null
+  seen_at: number
+  completed_at: number | null
+  created_at: number
+}
+
+const toViewing = (r: ViewingRow): Viewing => ({
+  id: r.id,
+  roomId: r.room_id,
+  userId: r.user_id,
+  watchType: r.watch_type,
+  watchedSeconds: r.watched_seconds,
+  progress: r.progress,
+  reports: r.reports,
+  lastReportAt: r.last_report_at,
+  seenAt: r.seen_at,
+  completedAt: r.completed_at,
+  createdAt: r.created_at,
+})
+
+export function createViewing(
+  db: Database,
+  input: {
+    roomId: number
+    userId: number
+    watchType: WatchType
+    inviteCode: string
+    shareUserId: string | null
+    now: number
+  },
+): Viewing {
+  const row = db
+    .prepare(
+      `INSERT INTO live_viewings (room_id, user_id, watch_type, invite_code, share_user_id, seen_at, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    )
+    .get(
+      input.roomId,
+      input.userId,
+      input.watchType,
+      input.inviteCode,
+      input.shareUserId,
+      input.now,
+      input.now,
+    ) as ViewingRow
+  return toViewing(row)
+}
+
+/**
+ * The user's own viewing of the room. Another user's viewing, or one of another room, does not exist for
+ * the caller. With `watchType`, the viewing must be of that kind.
+ */
+export function viewingOf(
+  db: Database,
+  userId: number,
+  roomId: number,
+  watchRecordId: number,
+  watchType?: WatchType,
+): Viewing {
+  const row = db
+    .prepare('SELECT * FROM live_viewings WHERE id = ? AND user_id = ? AND room_id = ?')
+    .get(watchRecordId, userId, roomId) as ViewingRow | undefined
+  if (!row) throw new BizError(LIVE_MESSAGES.noViewing)
+  if (watchType !== undefined && row.watch_type !== watchType)
+    throw new BizError(LIVE_MESSAGES.watchTypeMismatch)
+  return toViewing(row)
+}
+
+/**
+ * Credits an online report to the viewing: the reported seconds, but never more than can have passed since
+ * its last report. Answers the seconds credited.
+ */
+export function reportOnline(
+  db: Database,
+  viewing: Viewing,
+  report: { onlineDuration: number; totalDuration: number },
+  now: number,
+): number {
+  const since = viewing.lastReportAt ?? viewing.createdAt
+  const passed = Math.max(0, Math.ceil((now - since) / 1000))
+  const allowed = passed + REPORT_SLACK_S + (viewing.reports === 0 ? CARRY_OVER_S : 0)
+  const credit = Math.max(0, Math.min(Math.floor(report.onlineDuration), allowed))
+  db.prepare(
+    `UPDATE live_viewings SET watched_seconds = watched_seconds + ?, progress = ?, reports = reports + 1,
+       last_report_at = ?, seen_at = ? WHERE id = ?`,
+  ).run(credit, Math.max(0, Math.floor(report.totalDuration)), now, now, viewing.id)
+  return credit
+}
+
+/** Viewers of the room online now: users with a viewing that reported (or began) in the last two minutes. */
+export function onlineCount(db: Database, roomId: number, now: number): number {
+  return Number(
+    db
+      .prepare('SELECT COUNT(DISTINCT user_id) FROM live_viewings WHERE room_id = ? AND seen_at > ?')
+      .pluck()
+      .get(roomId, now - ONLINE_WINDOW_MS),
+  )
+}
+
+/** Seconds of the room credited to the user for one kind of watching; null when the user never watched it. */
+export function watchedSeconds(
+  db: Database,
+  userId: number,
+  roomId: number,
+  watchType: WatchType,
+): number | null {
+  const v = db
+    .prepare(
+      'SELECT SUM(watched_seconds) FROM live_viewings WHERE user_id = ? AND room_id = ? AND watch_type = ?',
+    )
+    .pluck()
+    .get(userId, roomId, watchType)
+  return v === null || v === undefined ? null : Number(v)
+}
+
+/**
+ * Seconds the user can have watched by now: what is credited, plus what the viewing can have watched since
+ * its last report (a grant may arrive just before the report the app sends with it).
+ */
+export function watchedUpperBound(db: Database, viewing: Viewing, now: number): number {
+  const credited = watchedSeconds(db, viewing.userId, viewing.roomId, viewing.watchType) ?? 0
+  const since = viewing.lastReportAt ?? viewing.createdAt
+  return credited + Math.min(Math.max(0, (now - since) / 1000), CARRY_OVER_S)
+}
+
+export function markCompleted(db: Database, viewing: Viewing, now: number): void {
+  db.prepare(
+    'UPDATE live_viewings SET completed_at = COALESCE(completed_at, ?), seen_at = ? WHERE id = ?',
+  ).run(now, now, viewing.id)
+}
+
+// ------------------------------------------------------------------------------------ what the user did
+
+export interface AnswerRecord {
+  state: AnswerState
+  successCnt: number
+  errorCnt: number
+}
+
+export function answerOf(db: Database, userId: number, roomId: number): AnswerRecord {
+  const row = db
+    .prepare('SELECT state, success_cnt, error_cnt FROM live_answers WHERE user_id = ? AND room_id = ?')
+    .get(userId, roomId) as { state: AnswerState; success_cnt: number; error_cnt: number } | undefined
+  return row
+    ? { state: row.state, successCnt: row.success_cnt, errorCnt: row.error_cnt }
+    : { state: 0, successCnt: 0, errorCnt: 0 }
+}
+
+/** The sign-in windows (1 to 3) the user has signed in the room. */
+export function signedWindows(db: Database, userId: number, roomId: number): number[] {
+  return db
+    .prepare('SELECT times FROM live_sign_ins WHERE user_id = ? AND room_id = ? ORDER BY times')
+    .pluck()
+    .all(userId, roomId) as number[]
+}
+
+export function paidRewardTypes(db: Database, userId: number, roomId: number): Set<number> {
+  return new Set(
+    db
+      .prepare('SELECT reward_type FROM live_rewards WHERE user_id = ? AND room_id = ?')
+      .pluck()
+      .all(userId, roomId) as number[],
+  )
+}
+
+interface GrantRow {
+  kind: 'POINTS' | 'COUPON'
+  times: number
+  quantity: number
+  created_at: number
+}
+
+/** The watch record of a viewing, with everything the user has done in the room so far. */
+export function watchRecordOf(db: Database, viewing: Viewing): LiveWatchRecord {
+  const { userId, roomId } = viewing
+  const signed = new Set(signedWindows(db, userId, roomId))
+  const answer = answerOf(db, userId, roomId)
+  const paid = paidRewardTypes(db, userId, roomId)
+  const grants = db
+    .prepare(
+      'SELECT kind, times, quantity, created_at FROM live_grants WHERE user_id = ? AND room_id = ? ORDER BY id',
+    )
+    .all(userId, roomId) as GrantRow[]
+  return {
+    watchRecordId: viewing.id,
+    sign1st: signed.has(1),
+    sign2nd: signed.has(2),
+    sign3rd: signed.has(3),
+    answerState: answer.state,
+    answerCount: answer.successCnt + answer.errorCnt,
+    completedRewardState: paid.has(2),
+    answerRewardState: paid.has(1),
+    combineRewardState: paid.has(3),
+    pointsHistory: grants
+      .filter((g) => g.kind === 'POINTS')
+      .map((g) => ({ times: g.times, points: g.quantity, createTime: formatServerDate(g.created_at) })),
+    couponHistory: grants
+      .filter((g) => g.kind === 'COUPON')
+      .map((g) => ({ times: g.times, couponNum: g.quantity, createTime: formatServerDate(g.created_at) })),
+  }
+}
