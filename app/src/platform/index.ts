@@ -25,3 +25,4 @@ export const wechat = () => platform().wechat
 export const imagePicker = () => platform().imagePicker
 export const audio = () => platform().audio
 export const qr = () => platform().qr
+export const chat = () => platform().chat

@@ -274,6 +274,97 @@ export interface QrPort {
   exportPicture(request: QrExportRequest): Promise<string>
 }
 
+// ---------- chat ----------
+
+/** Content of a chat message: the text of a text message, or what a group system notice says. */
+export interface ChatPayload {
+  text?: string
+  /** group system notice: 21 = a member was banned */
+  operationType?: number
+  /** ban length in seconds (4294967295 = for good); the service may send it as text */
+  duration?: number | string
+  groupProfile?: { duration?: number | string; to?: string }
+  [key: string]: unknown
+}
+
+/** A chat message as the service delivers it (and as createTextMessage/sendMessage hand it back). */
+export interface ChatMessage {
+  ID: string
+  nick: string
+  avatar: string
+  /** sender's user id */
+  from: string
+  type: 'TIMTextElem' | 'TIMGroupSystemNoticeElem' | (string & {})
+  payload?: ChatPayload
+  /** raw elements; the first one's `content` stands in for `payload` when that is absent */
+  _elements?: { content?: unknown }[]
+  /** group the message belongs to */
+  to?: string
+  /** ms since the epoch, when the service stamped it */
+  time?: number
+}
+
+/** Why a chat operation failed. Code 10007 (message "not allowed to join group") = banned from the group. */
+export interface ChatFailure {
+  code?: number
+  message: string
+}
+
+/** The chat client's own console output: 0 everything ... 4 none. */
+export type ChatLogLevel = 0 | 1 | 2 | 3 | 4
+
+export type ChatGroupType = 'AVChatRoom'
+
+export interface ChatGroupProfile {
+  groupID: string
+  name: string
+}
+
+export type ChatEventHandlers = {
+  /** the client logged in and can take the other operations */
+  ready: () => void
+  /** one batch of messages of the joined groups, never the user's own sent messages */
+  messageReceived: (messages: ChatMessage[]) => void
+}
+
+export type ChatEvent = keyof ChatEventHandlers
+
+/**
+ * One logged-in user's connection to the chat service. Every promise rejects with a ChatFailure.
+ * Operations other than setLogLevel/login/on/off/isReady/createTextMessage need a ready client.
+ */
+export interface ChatClient {
+  setLogLevel(level: ChatLogLevel): void
+  /** Starts the login; resolves when the service accepted it ('ready' follows, or has fired already). */
+  login(credentials: { userID: string; userSig: string }): Promise<void>
+  /** logged in and still connected */
+  isReady(): boolean
+  on<E extends ChatEvent>(event: E, handler: ChatEventHandlers[E]): void
+  off<E extends ChatEvent>(event: E, handler: ChatEventHandlers[E]): void
+  /** Looks a group up; rejects (code 10010 / 10015 on the service) when it does not exist. */
+  getGroupProfile(groupID: string): Promise<ChatGroupProfile>
+  /** ids of the groups the user has joined */
+  getJoinedGroupList(): Promise<string[]>
+  createGroup(options: { name: string; groupID: string; type: ChatGroupType }): Promise<ChatGroupProfile>
+  /** Joins a group; rejects with code 10007 when the user is banned from it. */
+  joinGroup(groupID: string): Promise<void>
+  quitGroup(groupID: string): Promise<void>
+  /** nickname and avatar the other members see on the user's messages */
+  updateMyProfile(profile: { nick: string; avatar: string }): Promise<void>
+  getGroupOnlineMemberCount(groupID: string): Promise<{ memberCount?: number }>
+  /** Builds (does not send) a text message to a group. */
+  createTextMessage(options: { to: string; text: string }): ChatMessage
+  /** Sends a message built by createTextMessage; resolves with the message as the service stored it. */
+  sendMessage(message: ChatMessage): Promise<ChatMessage>
+  /** Logs out and drops the connection and every handler; the client cannot be used afterwards. */
+  destroy(): Promise<void>
+}
+
+export interface ChatPort {
+  /** A new client of the chat application (not logged in). */
+  create(appId: number): ChatClient
+}
+
 /** Everything the app reaches on the device. */
 export interface Platform {
   storage: StoragePort
@@ -287,4 +378,5 @@ export interface Platform {
   imagePicker: ImagePickerPort
   audio: AudioPort
   qr: QrPort
+  chat: ChatPort
 }

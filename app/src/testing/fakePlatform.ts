@@ -32,6 +32,7 @@ import type {
 import { hmacMd5Hex, hmacSha256Hex } from '@/platform/web/crypto'
 import { createFakeAudio, type FakeAudio } from '@/platform/audio/fake'
 import { createFakeQr, type FakeQr } from '@/platform/qr/fake'
+import { createFakeChat, type FakeChat } from './fakeChat'
 
 type Awaitable<T> = T | Promise<T>
 
@@ -622,6 +623,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker
   audio: FakeAudio
   qr: FakeQr
+  chat: FakeChat
   clock: FakeClock
 }
 
@@ -643,6 +645,7 @@ export function createFakePlatform(): FakePlatform {
     imagePicker: createFakeImagePicker(),
     audio: createFakeAudio(),
     qr: createFakeQr(),
+    chat: createFakeChat(),
     clock,
   }
 }

@@ -3,6 +3,7 @@ import { platform } from '@/platform'
 import { isFakePlatform, type FakePlatform } from './fakePlatform'
 
 export * from './fakePlatform'
+export * from './fakeChat'
 export type * from '@/platform/ports'
 
 /** The fake platform of the running test (installed by setup.ts before each test). */

@@ -6,4 +6,10 @@ import liveAdmin from './live'
 import walletAdmin from './wallet'
 
 /** The admin route plugins, registered under '/admin' behind the admin token. */
-export const adminRoutes: readonly FastifyPluginAsync[] = [coreAdmin, entryAdmin, liveAdmin, walletAdmin, chatAdmin]
+export const adminRoutes: readonly FastifyPluginAsync[] = [
+  coreAdmin,
+  entryAdmin,
+  liveAdmin,
+  walletAdmin,
+  chatAdmin,
+]

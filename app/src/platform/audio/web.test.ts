@@ -43,7 +43,11 @@ describe('web audio loop', () => {
     sound.stop()
     await vi.advanceTimersByTimeAsync(20_000)
     expect(el.plays).toBe(4)
-    expect({ paused: el.paused, removed: el.removed, loads: el.loads }).toEqual({ paused: 1, removed: ['src'], loads: 1 })
+    expect({ paused: el.paused, removed: el.removed, loads: el.loads }).toEqual({
+      paused: 1,
+      removed: ['src'],
+      loads: 1,
+    })
   })
 
   it('keeps looping quietly when the browser refuses to start the sound', async () => {

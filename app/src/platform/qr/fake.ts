@@ -59,7 +59,8 @@ export function createFakeQr(): FakeQr {
       q.exports.push({ ...request })
       if (q.exportError) throw q.exportError
       const text = drawn.get(request.canvasId)
-      if (text === undefined) throw new Error(`canvasToTempFilePath:fail nothing drawn in ${request.canvasId}`)
+      if (text === undefined)
+        throw new Error(`canvasToTempFilePath:fail nothing drawn in ${request.canvasId}`)
       return q.pictureOf(text)
     },
   }

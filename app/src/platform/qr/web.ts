@@ -72,7 +72,8 @@ export function createWebQr(options: WebQrOptions = {}): QrPort {
 
     async exportPicture(request: QrExportRequest) {
       const source = canvases.get(request.canvasId)
-      if (!source) throw new Error(`canvasToTempFilePath:fail canvas "${request.canvasId}" has not been drawn`)
+      if (!source)
+        throw new Error(`canvasToTempFilePath:fail canvas "${request.canvasId}" has not been drawn`)
       const out = createCanvas()
       out.width = request.destWidth
       out.height = request.destHeight

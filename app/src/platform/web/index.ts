@@ -1,10 +1,12 @@
 // The web build's platform: real browser adapters where a browser can do the job, labelled
 // development stand-ins (platform/dev) where only a phone can.
 import { config } from '@/config'
-import type { Platform, PlatformName } from '../ports'
+import type { ChatPort, Platform, PlatformName } from '../ports'
 import { createDevWechat } from '../dev/wechat'
 import { createWebAudio } from '../audio/web'
 import { createWebQr } from '../qr/web'
+import { createCloudChat } from '../chat/cloud'
+import { createLocalChat, localHubUrl } from '../chat/local'
 import { createWebApp } from './app'
 import { createWebClipboard } from './clipboard'
 import { createWebCrypto } from './crypto'
@@ -36,7 +38,16 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     wechat: createDevWechat({ transport, apiBaseURL: config.apiBaseURL }),
     imagePicker: createWebImagePicker(),
     qr: createWebQr(),
+    chat: createWebChat(),
   }
+}
+
+/** The chat client of the build: the cloud service, or the local backend's hub (the address is read at connect time). */
+function createWebChat(): ChatPort {
+  if (config.chatProvider === 'cloud') return createCloudChat()
+  return createLocalChat({
+    url: () => localHubUrl(config.chatHubUrl, config.apiBaseURL, window.location.href),
+  })
 }
 
 export { detectShellPlatform }

@@ -1,0 +1,159 @@
+// @vitest-environment node
+// The local chat client against the real hub of the local backend, started in this process on a free port.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { ChatClient, ChatMessage } from '../ports'
+import { createLocalChat, type ChatSocket } from './local'
+
+const SIGN_KEY = 'app-test-chat-key'
+const ADMIN_TOKEN = 'app-test-admin'
+const GROUP = 'PROD_501'
+
+/** The parts of the running backend used here (imported untyped: the app's build has no Node types). */
+interface Backend {
+  url: string
+  close(): Promise<void>
+  app: {
+    inject(options: {
+      method: string
+      url: string
+      headers?: object
+      payload?: object
+    }): Promise<{ json(): { data: unknown } }>
+    chatHub: { reset(): void }
+  }
+}
+
+let backend: Backend
+let userSig: (userId: number) => string
+/** Node 20 has no WebSocket of its own: the `ws` package's fits the client's socket */
+let openSocket: (url: string) => ChatSocket
+
+beforeAll(async () => {
+  const server = (file: string) => new URL(`../../../../server/src/${file}`, import.meta.url).pathname
+  const startPath = server('start.ts')
+  const sigPath = server('lib/chatSig.ts')
+  const { startServer } = (await import(/* @vite-ignore */ startPath)) as {
+    startServer(options: object): Promise<Backend>
+  }
+  const { chatUserSig } = (await import(/* @vite-ignore */ sigPath)) as {
+    chatUserSig(key: string, userId: number): string
+  }
+  userSig = (userId) => chatUserSig(SIGN_KEY, userId)
+  const wsPackage: string = 'ws'
+  const { WebSocket } = (await import(/* @vite-ignore */ wsPackage)) as {
+    WebSocket: new (url: string) => ChatSocket
+  }
+  openSocket = (url) => new WebSocket(url)
+  backend = await startServer({
+    dbFile: ':memory:',
+    staticDir: null,
+    logger: false,
+    chatSignKey: SIGN_KEY,
+    adminToken: ADMIN_TOKEN,
+  })
+})
+afterAll(() => backend?.close())
+
+const hubUrl = () => `${backend.url.replace('http', 'ws')}/chat`
+
+async function loggedIn(userId: number): Promise<{ client: ChatClient; messages: ChatMessage[][] }> {
+  const client = createLocalChat({ url: hubUrl, socket: (url) => openSocket(url) }).create(1400000001)
+  const messages: ChatMessage[][] = []
+  client.on('messageReceived', (batch) => messages.push(batch))
+  const ready = new Promise<void>((resolve) => client.on('ready', resolve))
+  await client.login({ userID: String(userId), userSig: userSig(userId) })
+  await ready
+  return { client, messages }
+}
+
+const until = (check: () => boolean) =>
+  vi.waitFor(() => expect(check()).toBe(true), { timeout: 2000, interval: 5 })
+
+describe('local chat client with the hub', () => {
+  it('logs in, creates and joins the group, counts members and exchanges messages', async () => {
+    const a = await loggedIn(10001)
+    const b = await loggedIn(20002)
+    expect(a.client.isReady()).toBe(true)
+    await expect(a.client.getGroupProfile(GROUP)).rejects.toMatchObject({ code: 10010 })
+    await a.client.createGroup({ name: 'Live Group', groupID: GROUP, type: 'AVChatRoom' })
+    await a.client.joinGroup(GROUP)
+    await b.client.joinGroup(GROUP)
+    await a.client.updateMyProfile({ nick: '小王', avatar: '' })
+    expect(await b.client.getJoinedGroupList()).toEqual([GROUP])
+    expect(await b.client.getGroupOnlineMemberCount(GROUP)).toEqual({ memberCount: 2 })
+
+    const message = a.client.createTextMessage({ to: GROUP, text: '大家好' })
+    expect(message).toMatchObject({
+      from: '10001',
+      nick: '小王',
+      type: 'TIMTextElem',
+      payload: { text: '大家好' },
+    })
+    const sent = await a.client.sendMessage({ ...message, from: '20002' })
+    expect(sent).toMatchObject({ from: '10001', nick: '小王', to: GROUP, payload: { text: '大家好' } })
+    await until(() => b.messages.length === 1)
+    expect(b.messages).toEqual([[sent]])
+    expect(a.messages).toEqual([])
+
+    await b.client.quitGroup(GROUP)
+    expect(await a.client.getGroupOnlineMemberCount(GROUP)).toEqual({ memberCount: 1 })
+    await Promise.all([a.client.destroy(), b.client.destroy()])
+  })
+
+  it('refuses a forged signature', async () => {
+    const client = createLocalChat({ url: hubUrl, socket: (url) => openSocket(url) }).create(1)
+    await expect(client.login({ userID: '10001', userSig: userSig(20002) })).rejects.toEqual({
+      code: 70003,
+      message: 'invalid userSig: the chat login was refused',
+    })
+    expect(client.isReady()).toBe(false)
+    await expect(client.joinGroup(GROUP)).rejects.toMatchObject({ code: 2801 })
+    await client.destroy()
+  })
+
+  it('delivers the ban notice and is refused with 10007 afterwards', async () => {
+    const host = await loggedIn(10001)
+    await host.client
+      .createGroup({ name: 'Live Group', groupID: 'PROD_502', type: 'AVChatRoom' })
+      .catch(() => undefined)
+    const viewer = await loggedIn(30003)
+    await viewer.client.joinGroup('PROD_502')
+    await backend.app.inject({
+      method: 'POST',
+      url: '/admin/chat/PROD_502/ban',
+      headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+      payload: { userId: 30003 },
+    })
+    await until(() => viewer.messages.length === 1)
+    expect(viewer.messages[0]).toMatchObject([
+      {
+        type: 'TIMGroupSystemNoticeElem',
+        payload: { operationType: 21, duration: 4294967295, groupProfile: { to: '30003' } },
+      },
+    ])
+    await expect(viewer.client.joinGroup('PROD_502')).rejects.toEqual({
+      code: 10007,
+      message: 'not allowed to join group',
+    })
+    await Promise.all([host.client.destroy(), viewer.client.destroy()])
+  })
+
+  it('is not ready after the connection is lost, and logs in again on a new one', async () => {
+    const { client } = await loggedIn(10001)
+    const readyAgain = vi.fn()
+    client.on('ready', readyAgain)
+    backend.app.chatHub.reset()
+    await until(() => !client.isReady())
+    await expect(client.getJoinedGroupList()).rejects.toMatchObject({ code: 2801 })
+    await client.login({ userID: '10001', userSig: userSig(10001) })
+    await until(() => readyAgain.mock.calls.length === 1)
+    expect(await client.getJoinedGroupList()).toEqual([])
+
+    await client.destroy()
+    expect(client.isReady()).toBe(false)
+    await expect(client.getJoinedGroupList()).rejects.toMatchObject({ code: 2803 })
+    await expect(client.login({ userID: '10001', userSig: userSig(10001) })).rejects.toMatchObject({
+      code: 2803,
+    })
+  })
+})
