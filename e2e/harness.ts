@@ -198,3 +198,43 @@ async function currentTestName(): Promise<string | null> {
   const { expect } = await import('vitest')
   return expect.getState().currentTestName ?? null
 }
+
+// ------------------------------------------------------------------------------------- page helpers
+
+/** The page on top of the stack (every page stays mounted; only the top one is displayed). */
+export const topPage = (page: Page) => page.locator('section.q-page').filter({ visible: true })
+
+/** Waits until the page of `route` (e.g. 'pages/login/index') is the one on top of the stack. */
+export function pageOnTop(page: Page, route: string, timeout = 5000): Promise<void> {
+  return topPage(page)
+    .and(page.locator(`[data-route="${route}"]`))
+    .waitFor({ state: 'visible', timeout })
+}
+
+export const LOGIN_ROUTE = 'pages/login/index'
+
+/**
+ * Signs in through the WeChat stand-in on the login page (on top, or about to be): taps "微信登录", picks
+ * the identity button (`data-action`, e.g. 'demo-union-1') and waits until the login page has gone.
+ */
+export async function login(page: Page, identity = 'demo-union-1'): Promise<void> {
+  await pageOnTop(page, LOGIN_ROUTE)
+  const loginPage = topPage(page)
+  await loginPage.getByRole('button', { name: '微信登录' }).click()
+  const sheet = page.locator('[data-dev-standin="wechat-login"]')
+  await sheet.locator(`button[data-action="${identity}"]`).click()
+  await sheet.waitFor({ state: 'detached', timeout: 5000 })
+  await page
+    .locator(`section.q-page[data-route="${LOGIN_ROUTE}"]`)
+    .waitFor({ state: 'hidden', timeout: 5000 })
+}
+
+/**
+ * Puts `text` on the clipboard as if copied in another app. Grants the page's context clipboard access
+ * (which the app also needs to read it); the page must show a document of the app's origin.
+ */
+export async function setClipboard(page: Page, text: string): Promise<void> {
+  const origin = new URL(page.url()).origin
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin })
+  await page.evaluate((value) => navigator.clipboard.writeText(value), text)
+}

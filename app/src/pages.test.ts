@@ -31,5 +31,6 @@ describe('page table and tab bar', () => {
     const placeholder = (await import('./pages/_placeholder/index.vue')).default
     expect(start).toBeTruthy()
     expect(start).not.toBe(placeholder)
-  })
+    // the first import of a page compiles it and its Vant parts, which is slow on a busy machine
+  }, 30_000)
 })

@@ -7,9 +7,11 @@ import { resetShell } from '@/shell/testing'
 import { createFakePlatform } from './fakePlatform'
 
 beforeEach(() => {
+  // The previous test's pages unmount first, against the stores they were made with; only then do
+  // the fresh platform and Pinia take over, so no old page can make an old store active again.
+  resetShell()
   setPlatform(createFakePlatform())
   setActivePinia(createPinia())
-  resetShell()
 })
 
 afterEach(() => {

@@ -198,7 +198,9 @@ describe('withdraw', () => {
       redPackets: [[redPacket(1)], [redPacket(2), redPacket(1)]],
     })
     await typeAndWithdraw(w, '10')
-    expect(fake().dialogs.loadings).toEqual(['加载中...', '提现中...', '加载中...'])
+    // the balance after the transfer comes without the loading indicator, which would replace the toast
+    expect(fake().dialogs.loadings).toEqual(['加载中...', '提现中...'])
+    expect(fake().dialogs.loading).toBeNull()
     expect(fake().wechat.transfers).toEqual([{ package: 'pkg-7', mchId: 'mch-1', appId: 'wx-app' }])
     expect(fake().dialogs.toasts).toEqual([{ title: '提现成功', icon: 'success' }])
     expect(fake().dialogs.modals).toEqual([])

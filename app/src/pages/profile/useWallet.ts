@@ -100,17 +100,21 @@ export function useWallet() {
     pageSize.handlerPageSize('statusBarHeight', '0px')
   }
 
-  async function loadBalance(): Promise<void> {
-    dialogs().showLoading('加载中...')
+  /**
+   * Asks for the balance. After a transfer it is asked without the loading indicator: the indicator shares
+   * the toast's place on screen and would wipe the transfer's "提现成功" before it is ever seen.
+   */
+  async function loadBalance(indicator = true): Promise<void> {
+    if (indicator) dialogs().showLoading('加载中...')
     let answer: Awaited<ReturnType<typeof getBalance>>
     try {
       answer = await getBalance()
     } catch {
-      dialogs().hideLoading()
+      if (indicator) dialogs().hideLoading()
       if (!disposed) toast('获取金额失败')
       return
     }
-    dialogs().hideLoading()
+    if (indicator) dialogs().hideLoading()
     if (disposed) return
     if (!answer) {
       toast('获取金额失败')
@@ -164,7 +168,7 @@ export function useWallet() {
       }
       await settleTransfer(order)
       if (disposed) return
-      void loadBalance()
+      void loadBalance(false)
       // the balance answer refills the field with what is left
       amountText.value = ''
       void currentList.value.refresh(false)
@@ -196,7 +200,7 @@ export function useWallet() {
       }
       await settleTransfer(order)
       if (disposed) return
-      void loadBalance()
+      void loadBalance(false)
       if (tab.value === 'redpacket') {
         void redPackets.refresh(false)
       } else {

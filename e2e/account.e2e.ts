@@ -1,0 +1,171 @@
+// The account journeys: signing in through WeChat from the Me tab, editing the name and the avatar, and a
+// login that ends while the app is in use.
+import { crc32, deflateSync } from 'node:zlib'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO } from '../server/src/seed/core'
+import { ENTRY_DEMO } from '../server/src/seed/entry'
+import { hasChromium, login, LOGIN_ROUTE, pageOnTop, startStack, topPage, type Stack } from './harness'
+
+const ME = 'pages/me/Me'
+const EDIT = 'pages/me/edit'
+
+const mePage = (page: Page) => page.locator(`section.q-page[data-route="${ME}"]`)
+const toast = (page: Page, text: string) =>
+  page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 5000 })
+
+/** Opens the app on the Me tab and signs in with the stand-in's identity. */
+async function signInFromMe(page: Page, identity = 'demo-union-1'): Promise<void> {
+  await pageOnTop(page, ME)
+  await mePage(page).locator('.me__user').click()
+  await login(page, identity)
+  await pageOnTop(page, ME)
+}
+
+/** A 2x2 PNG picture (RGB), built by hand so that the test needs no picture file. */
+function tinyPng(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const length = Buffer.alloc(4)
+    length.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4)
+    crc.writeUInt32BE(crc32(body))
+    return Buffer.concat([length, body, crc])
+  }
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(2, 0)
+  header.writeUInt32BE(2, 4)
+  header[8] = 8 // bit depth
+  header[9] = 2 // truecolour
+  // each row: filter byte 0, then two RGB pixels
+  const rows = Buffer.from([0, 230, 40, 40, 40, 200, 60, 0, 30, 90, 220, 250, 250, 250])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
+}
+
+describe.skipIf(!hasChromium)('account', () => {
+  let stack: Stack
+
+  beforeAll(async () => {
+    stack = await startStack()
+  })
+  afterAll(async () => {
+    await stack?.close()
+  })
+  beforeEach(async () => {
+    await stack.admin('/reset')
+  })
+
+  /** What the backend keeps for the user: a sign-in answers the stored record. */
+  async function storedUser(unionId: string) {
+    const res = await fetch(`${stack.url}/api/login/appLogin`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      // WeChat's own profile, which a saved profile outranks
+      body: JSON.stringify({ unionId, openId: '', name: '微信里的名字', avatar: '' }),
+    })
+    const body = (await res.json()) as { code: number; data: { wechatName: string; headImage: string } }
+    expect(body.code).toBe(200)
+    return body.data
+  }
+
+  it('signs in from the Me tab, then saves a new name and avatar that the Me tab and the backend show', async () => {
+    const page = await stack.newPage({ path: `#/${ME}` })
+    await pageOnTop(page, ME)
+    expect((await mePage(page).locator('.me__name').innerText()).trim()).toBe('点击登录')
+
+    await signInFromMe(page)
+    const me = mePage(page)
+    await expect.poll(() => me.locator('.me__name').innerText()).toBe(DEMO.nickname)
+    expect((await me.locator('.me__id').innerText()).trim()).toBe(`ID: ${DEMO.buyerUserId}`)
+
+    await me.locator('.me__user').click()
+    await pageOnTop(page, EDIT)
+    const edit = page.locator(`section.q-page[data-route="${EDIT}"]`)
+    const nameField = edit.locator('input.edit__input')
+    expect(await nameField.inputValue()).toBe(DEMO.nickname)
+
+    const picture = tinyPng()
+    const chooser = page.waitForEvent('filechooser', { timeout: 5000 })
+    await edit.getByRole('button', { name: '选择头像' }).click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })
+    const avatar = edit.locator('.edit__avatar img')
+    await expect.poll(() => avatar.getAttribute('src')).toMatch(/\/files\/[0-9a-f]{32}\.png$/)
+    const uploaded = (await avatar.getAttribute('src')) ?? ''
+
+    await nameField.fill('新的名字')
+    await edit.getByRole('button', { name: '确认保存' }).click()
+    await toast(page, '保存用户信息成功')
+    // the edit page closes by itself after the toast
+    await pageOnTop(page, ME)
+    expect((await me.locator('.me__name').innerText()).trim()).toBe('新的名字')
+    const shown = me.locator('.me__avatar')
+    expect(await shown.getAttribute('src')).toBe(uploaded)
+    await expect.poll(() => shown.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(2)
+
+    const stored = await storedUser(DEMO.unionId)
+    expect(stored.wechatName).toBe('新的名字')
+    expect(new URL(stored.headImage, stack.url).pathname).toBe(new URL(uploaded, page.url()).pathname)
+    const served = await fetch(new URL(stored.headImage, stack.url))
+    expect(Buffer.from(await served.arrayBuffer()).equals(picture)).toBe(true)
+  })
+
+  it.each([
+    {
+      entry: '余额',
+      path: '/pages/profile/index',
+      prepare: (s: Stack) =>
+        s.admin(`/wallet/users/${DEMO.buyerUserId}/red-packets`, {
+          amountFen: 1234,
+          shopId: ENTRY_DEMO.shops.starA.id,
+        }),
+      loaded: async (page: Page, s: Stack) => {
+        const { balanceFen } = await s.admin<{ balanceFen: number }>(
+          `/wallet/users/${DEMO.buyerUserId}`,
+          undefined,
+          'GET',
+        )
+        expect(balanceFen).toBeGreaterThanOrEqual(1234)
+        const yuan = `${Math.floor(balanceFen / 100)}.${String(balanceFen % 100).padStart(2, '0')}`
+        return topPage(page).locator('.wallet__balance-value').getByText(yuan, { exact: true })
+      },
+    },
+    {
+      entry: '积分',
+      path: '/pages/shopList/index?type=1',
+      prepare: (s: Stack) =>
+        s.admin(`/wallet/users/${DEMO.buyerUserId}/points`, {
+          shopId: ENTRY_DEMO.shops.starA.id,
+          points: 30,
+        }),
+      loaded: async (page: Page) =>
+        topPage(page).locator('.shops__name').getByText(ENTRY_DEMO.shops.starA.name, { exact: true }),
+    },
+  ])(
+    'an ended login sends $entry to the login page, and signing in opens $path again',
+    async ({ entry, path, prepare, loaded }) => {
+      await prepare(stack)
+      const page = await stack.newPage({ path: `#/${ME}` })
+      await signInFromMe(page)
+
+      await stack.admin(`/users/${DEMO.buyerUserId}/revoke-tokens`)
+      await mePage(page).locator('.me__entry', { hasText: entry }).click()
+      await pageOnTop(page, LOGIN_ROUTE)
+      await toast(page, '登录过期，请重新登录')
+      expect(new URL(page.url()).hash).toBe(`#/${LOGIN_ROUTE}`)
+      // one login page, although the page below made more than one call
+      expect(await page.locator(`section.q-page[data-route="${LOGIN_ROUTE}"]`).count()).toBe(1)
+
+      await login(page)
+      const route = path.slice(1).replace(/\?.*$/, '')
+      await pageOnTop(page, route)
+      expect(new URL(page.url()).hash).toBe(`#${path}`)
+      // it loaded again, with the new login
+      await (await loaded(page, stack)).waitFor({ state: 'visible', timeout: 5000 })
+    },
+  )
+})
