@@ -17,7 +17,7 @@ export interface BalanceAnswer {
 }
 
 export interface WithdrawRequest {
-  /** amount in fen; the entered yuan × 100, not rounded to whole fen */
+  /** amount in fen: the entered yuan text read exactly; the backend refuses a fraction of a fen ("提现金额格式错误") */
   amount: number
   requestOrigin: RequestOrigin
 }
