@@ -3,6 +3,7 @@ import chatAdmin from './chat'
 import coreAdmin from './core'
 import entryAdmin from './entry'
 import liveAdmin from './live'
+import menuAdmin from './menu'
 import walletAdmin from './wallet'
 
 /** The admin route plugins, registered under '/admin' behind the admin token. */
@@ -12,4 +13,5 @@ export const adminRoutes: readonly FastifyPluginAsync[] = [
   liveAdmin,
   walletAdmin,
   chatAdmin,
+  menuAdmin,
 ]

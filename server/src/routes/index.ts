@@ -1,11 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify'
 import accountRoutes from './account'
 import appRoutes from './app'
+import chatWordsRoutes from './chatWords'
 import entryRoutes from './entry'
 import liveRoutes from './live'
 import uploadRoutes from './upload'
 import walletRoutes from './wallet'
 import devWechatRoutes from './devWechat'
+import menuRoutes from './menu'
 
 /** The API route plugins, one per area, registered under the API prefix ('/api'). */
 export const apiRoutes: readonly FastifyPluginAsync[] = [
@@ -16,4 +18,6 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   uploadRoutes,
   walletRoutes,
   devWechatRoutes,
+  chatWordsRoutes,
+  menuRoutes,
 ]

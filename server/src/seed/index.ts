@@ -1,7 +1,9 @@
 import type { Database } from 'better-sqlite3'
+import { seedChatWords } from './chatWords'
 import { seedCore } from './core'
 import { seedEntry } from './entry'
 import { seedLive } from './live'
+import { seedMenu } from './menu'
 import { seedWallet } from './wallet'
 import type { SeedContext, Seeder } from './types'
 
@@ -14,6 +16,8 @@ export const seeders: ReadonlyArray<{ area: string; seed: Seeder }> = [
   { area: 'entry', seed: seedEntry },
   { area: 'wallet', seed: seedWallet },
   { area: 'live', seed: seedLive },
+  { area: 'chatWords', seed: seedChatWords },
+  { area: 'menu', seed: seedMenu },
 ]
 
 const markKey = (area: string) => `seeded:${area}`

@@ -1,0 +1,2 @@
+export { default as AppShare } from './AppShare.vue'
+export { viewerShareText } from './shareText'

@@ -1,0 +1,1 @@
+export { default as InteractionMenu } from './InteractionMenu.vue'

@@ -1,0 +1,2 @@
+export { default as RedPacketList } from './RedPacketList.vue'
+export { amountText, kindLabel } from './records'

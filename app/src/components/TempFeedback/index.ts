@@ -1,0 +1,1 @@
+export { default as TempFeedback } from './TempFeedback.vue'

@@ -1,0 +1,415 @@
+// The live room chat, one for the app: logs in to the chat service with the signature of the room record,
+// finds or creates the room's group and joins it, keeps the latest messages, reports the group's online
+// member count, notices a ban, and sends text messages (a text typed while the connection is lost is sent
+// once the chat is ready again).
+import { defineStore } from 'pinia'
+import { getCurrentInstance, onUnmounted, reactive } from 'vue'
+import { config } from '@/config'
+import { chat, dialogs, storage } from '@/platform'
+import type { ChatClient, ChatFailure, ChatMessage } from '@/platform'
+import { useAegisStore } from '@/store/modules/aegis'
+import { useUserStore } from '@/store/modules/user'
+import { debugLog } from '@/utils/debug'
+import { BUYER_USER_ID_KEY } from '@/utils/storageKeys'
+import { appendMessages, messageContent, messageText, OWN_SENDER } from './messages'
+
+export const CHAT_GROUP_NAME = 'Live Group'
+export const CHAT_GROUP_PREFIX = 'PROD_'
+/** the chat client's own console: errors and warnings */
+export const CHAT_LOG_LEVEL = 1
+export const MEMBER_COUNT_POLL_MS = 5000
+/** gap between two pending actions, and between losing the client and logging in again */
+export const PENDING_STEP_MS = 100
+export const BAN_TOAST = '您已被封禁'
+export const BAN_TOAST_MS = 6000
+/** group system notice: a member was banned */
+export const BAN_NOTICE_OPERATION = 21
+/** ban length of a ban for good, seconds */
+export const BAN_FOREVER = 4294967295
+/** joining was refused: the user is banned from the group */
+export const NOT_ALLOWED_TO_JOIN = 10007
+const NOT_ALLOWED_TEXT = 'not allowed to join group'
+/** the service's answers to a lookup of a group that does not exist */
+const GROUP_NOT_FOUND = [10010, 10015]
+/** a text holding this word (a mute announcement) is only shown to the user it names */
+const MUTE_WORD = '禁言'
+
+export interface LoginChatOptions {
+  /** the room record's chat signature */
+  userSig?: string
+  /** the room's group, see `chatGroupID` */
+  groupID?: string
+  /** receives the group's online member count */
+  updateOnlineCount?: (count: number) => void
+}
+
+/** Something to do once the chat is ready again (sending a text typed while the connection was lost). */
+export type PendingAction = () => void | Promise<void>
+
+export interface IMState {
+  userSig: string
+  groupID: string
+  updateOnlineCount: (count: number) => void
+  /** the latest messages, at most 100 */
+  messages: ChatMessage[]
+  /** the client is ready and the group logic has run */
+  isReady: boolean
+  /** run, oldest first, after the next ready step */
+  listens: PendingAction[]
+}
+
+/** The chat group of a room record: "PROD_" + its screeningId; null when the record names none. */
+export function chatGroupID(screeningId: unknown): string | null {
+  if (screeningId === undefined || screeningId === null) return null
+  const text = String(screeningId).trim()
+  return text ? `${CHAT_GROUP_PREFIX}${text}` : null
+}
+
+/** A chat failure that means the user is banned from the group. */
+export function isBanFailure(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false
+  const { code, message } = error as Partial<ChatFailure>
+  return (
+    Number(code) === NOT_ALLOWED_TO_JOIN ||
+    (typeof message === 'string' && message.includes(NOT_ALLOWED_TEXT))
+  )
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message
+  if (error && typeof error === 'object') {
+    try {
+      return JSON.stringify(error)
+    } catch {
+      // falls through to the plain text
+    }
+  }
+  return String(error)
+}
+
+function failureCode(error: unknown): number | undefined {
+  return error && typeof error === 'object' ? Number((error as Partial<ChatFailure>).code) : undefined
+}
+
+/** A group system notice that a member was banned. */
+function isBanNotice(message: ChatMessage): boolean {
+  return (
+    message.type === 'TIMGroupSystemNoticeElem' &&
+    Number(messageContent(message)?.operationType) === BAN_NOTICE_OPERATION
+  )
+}
+
+/** The notice bans this user for good. */
+function bansForGood(notice: ChatMessage, userId: string): boolean {
+  const content = messageContent(notice)
+  const duration = content?.duration ?? content?.groupProfile?.duration
+  const to = content?.groupProfile?.to
+  return Number(duration) === BAN_FOREVER && to !== undefined && to !== null && String(to) === userId
+}
+
+export const useIM = defineStore('useIM', () => {
+  const aegis = useAegisStore()
+  const userStore = useUserStore()
+
+  const state = reactive<IMState>({
+    userSig: '',
+    groupID: '',
+    updateOnlineCount: () => {},
+    messages: [],
+    isReady: false,
+    listens: [],
+  })
+
+  let client: ChatClient | null = null
+  let banned = false
+  let banToastTimer: ReturnType<typeof setTimeout> | null = null
+  let pollTimer: ReturnType<typeof setTimeout> | null = null
+  /** bumped whenever the poll stops, so that a count arriving afterwards is dropped */
+  let pollRun = 0
+  let pendingTimer: ReturnType<typeof setTimeout> | null = null
+  let reloginTimer: ReturnType<typeof setTimeout> | null = null
+
+  function currentUserId(): string {
+    const id = userStore.user.buyerUserId
+    if (id !== undefined && id !== null && String(id) !== '') return String(id)
+    return storage().get(BUYER_USER_ID_KEY) ?? ''
+  }
+
+  // ---------- ban ----------
+
+  function markBanned(): void {
+    if (banned) return
+    banned = true
+    dialogs().toast({ title: BAN_TOAST, icon: 'none', duration: BAN_TOAST_MS })
+    if (banToastTimer !== null) clearTimeout(banToastTimer)
+    banToastTimer = setTimeout(() => {
+      banToastTimer = null
+    }, BAN_TOAST_MS)
+  }
+
+  /** Marks the user banned when the failure says so; answers whether it did. */
+  function banTest(error: unknown): boolean {
+    const isBan = isBanFailure(error)
+    if (isBan) markBanned()
+    return isBan
+  }
+
+  // ---------- the client ----------
+
+  /** Takes our handlers off a client we no longer use and closes it. */
+  function retire(c: ChatClient | null): void {
+    if (!c) return
+    c.off('ready', onReady)
+    c.off('messageReceived', onMessages)
+    c.destroy().catch((error: unknown) => debugLog('销毁聊天客户端失败:', error))
+  }
+
+  function onReady(): void {
+    void readyStep()
+  }
+
+  async function loginChat(options: LoginChatOptions = {}): Promise<void> {
+    const { userSig, groupID, updateOnlineCount } = options
+    const userID = currentUserId()
+    state.messages = []
+    if (groupID && state.groupID && groupID !== state.groupID) await quitGroup()
+    // each given field replaces the stored one; a login without arguments goes on with the stored ones
+    if (userSig) state.userSig = userSig
+    if (groupID) state.groupID = groupID
+    if (updateOnlineCount) state.updateOnlineCount = updateOnlineCount
+
+    if (!client?.isReady()) {
+      retire(client)
+      aegis.msg(`聊天登录开始 appId: ${config.chatAppId}`)
+      const created = chat().create(config.chatAppId)
+      client = created
+      created.setLogLevel(CHAT_LOG_LEVEL)
+      created.login({ userID, userSig: state.userSig }).catch((error: unknown) => {
+        if (client === created) aegis.msg(`聊天登录失败: ${errorText(error)}`)
+      })
+    }
+    const c = client
+    if (c.isReady()) {
+      await readyStep()
+    } else {
+      c.off('ready', onReady)
+      c.on('ready', onReady)
+    }
+  }
+
+  // ---------- the group ----------
+
+  async function readyStep(): Promise<void> {
+    const c = client
+    if (!c) return
+    const groupID = state.groupID
+    // a later login, a new group or a clean-up ends this step after its current wait
+    const live = () => client === c && state.groupID === groupID
+
+    banned = false
+    state.isReady = true
+    c.off('messageReceived', onMessages)
+    c.on('messageReceived', onMessages)
+
+    aegis.msg(`查询聊天组: ${groupID}`)
+    let found = false
+    let lookupBanned = false
+    try {
+      await c.getGroupProfile(groupID)
+      found = true
+    } catch (error) {
+      if (!live()) return
+      const code = failureCode(error)
+      if (code === undefined || !GROUP_NOT_FOUND.includes(code)) {
+        aegis.msg(`Failed to handle group logic: ${errorText(error)}`)
+        lookupBanned = banTest(error)
+      }
+    }
+    if (!live()) return
+
+    if (found) {
+      aegis.msg(`查找群聊并加入: groupID: ${groupID}`)
+      try {
+        const joined = await c.getJoinedGroupList()
+        if (!live()) return
+        if (!joined.includes(groupID)) await join(c, groupID, live)
+      } catch (error) {
+        if (!live()) return
+        aegis.msg(`Failed to check group membership: ${errorText(error)}`)
+        banTest(error)
+      }
+    } else if (!lookupBanned) {
+      await createAndJoin(c, groupID, live)
+    }
+    if (live()) runPending()
+  }
+
+  async function createAndJoin(c: ChatClient, groupID: string, live: () => boolean): Promise<void> {
+    try {
+      await c.createGroup({ name: CHAT_GROUP_NAME, groupID, type: 'AVChatRoom' })
+    } catch (error) {
+      if (!live()) return
+      aegis.msg(`Failed to create group: ${errorText(error)}`)
+      if (banTest(error)) return
+      // another viewer may have created it since the lookup: joining still brings the user in
+    }
+    if (live()) await join(c, groupID, live)
+  }
+
+  async function join(c: ChatClient, groupID: string, live: () => boolean): Promise<void> {
+    aegis.msg(`加入群聊: groupID: ${groupID}`)
+    try {
+      await c.joinGroup(groupID)
+    } catch (error) {
+      if (!live()) return
+      aegis.msg(`Failed to joinGroup: ${errorText(error)}`)
+      if (banTest(error)) return
+    }
+    if (!live()) return
+    const { wechatName, headImage } = userStore.user
+    if (wechatName && headImage) {
+      try {
+        await c.updateMyProfile({ nick: wechatName, avatar: headImage })
+      } catch (error) {
+        if (!live()) return
+        aegis.msg(`Failed to updateMyProfile: ${errorText(error)}`)
+        if (banTest(error)) return
+      }
+      if (!live()) return
+    }
+    startPoll()
+  }
+
+  async function quitGroup(): Promise<void> {
+    const groupID = state.groupID
+    const c = client
+    if (!groupID || !c) return
+    try {
+      await c.quitGroup(groupID)
+    } catch (error) {
+      debugLog('退出群聊失败:', error)
+      banTest(error)
+    }
+  }
+
+  // ---------- messages ----------
+
+  function onMessages(batch: ChatMessage[]): void {
+    if (!Array.isArray(batch)) return
+    const me = currentUserId()
+    const notices = batch.filter(isBanNotice)
+    if (notices.length && me && !banned && notices.some((n) => bansForGood(n, me))) {
+      markBanned()
+      return
+    }
+    const kept = batch.filter((m) => {
+      if (m.type !== 'TIMTextElem') return false
+      // a message of a group the user left (a failed quit) does not belong in this room
+      if (m.to && m.to !== state.groupID) return false
+      const text = messageText(m)
+      return !text.includes(MUTE_WORD) || (me !== '' && text.includes(me))
+    })
+    if (kept.length) state.messages = appendMessages(state.messages, kept)
+  }
+
+  async function sendMessageToGroup(text: string): Promise<void> {
+    const c = client
+    if (c?.isReady()) {
+      try {
+        const message = c.createTextMessage({ to: state.groupID, text })
+        const sent = await c.sendMessage(message)
+        state.messages = appendMessages(state.messages, [{ ...sent, from: OWN_SENDER }])
+      } catch (error) {
+        debugLog('发送消息失败:', error)
+      }
+      return
+    }
+    // the connection is gone: start afresh and send the text once the chat is ready again
+    client = null
+    retire(c)
+    state.listens = [...state.listens, () => sendMessageToGroup(text)]
+    cleanupChat()
+    reloginTimer = setTimeout(() => {
+      reloginTimer = null
+      void loginChat()
+    }, PENDING_STEP_MS)
+  }
+
+  /** Runs the pending actions oldest first, 100 ms apart, while the client stays ready. */
+  function runPending(): void {
+    if (pendingTimer !== null) return
+    const step = () => {
+      pendingTimer = null
+      if (!client?.isReady()) return
+      const [action, ...rest] = state.listens
+      if (!action) return
+      state.listens = rest
+      try {
+        const result = action()
+        if (result instanceof Promise) result.catch((error: unknown) => debugLog('待发送操作失败:', error))
+      } catch (error) {
+        debugLog('待发送操作失败:', error)
+      }
+      if (state.listens.length && client?.isReady()) pendingTimer = setTimeout(step, PENDING_STEP_MS)
+    }
+    step()
+  }
+
+  // ---------- member count ----------
+
+  function stopPoll(): void {
+    pollRun++
+    if (pollTimer !== null) clearTimeout(pollTimer)
+    pollTimer = null
+  }
+
+  function startPoll(): void {
+    stopPoll()
+    void pollOnce(pollRun)
+  }
+
+  async function pollOnce(run: number): Promise<void> {
+    pollTimer = null
+    const c = client
+    if (c?.isReady()) {
+      try {
+        const answer = await c.getGroupOnlineMemberCount(state.groupID)
+        if (run !== pollRun) return
+        const count = Number(answer?.memberCount)
+        state.updateOnlineCount(Number.isFinite(count) && count > 0 ? Math.floor(count) : 0)
+      } catch (error) {
+        if (run !== pollRun) return
+        debugLog('Failed to getGroupOnlineMemberCount:', error)
+      }
+    }
+    if (run !== pollRun) return
+    pollTimer = setTimeout(() => void pollOnce(run), MEMBER_COUNT_POLL_MS)
+  }
+
+  // ---------- clean-up ----------
+
+  function cleanupChat(): void {
+    state.isReady = false
+    stopPoll()
+    aegis.msg('销毁im')
+    if (banToastTimer !== null) {
+      clearTimeout(banToastTimer)
+      banToastTimer = null
+      dialogs().hideToast()
+    }
+    banned = false
+    if (pendingTimer !== null) clearTimeout(pendingTimer)
+    pendingTimer = null
+    if (reloginTimer !== null) clearTimeout(reloginTimer)
+    reloginTimer = null
+    const c = client
+    client = null
+    retire(c)
+  }
+
+  // The page body that first uses the chat takes it down when it goes away.
+  const owner = getCurrentInstance()
+  if (owner) onUnmounted(cleanupChat, owner)
+
+  return { state, loginChat, cleanupChat, sendMessageToGroup, quitGroup }
+})
