@@ -1,8 +1,14 @@
 // Runs every benchmark in turn and fails when any of them misses its budget.
 // Each bench module exports a function returning { ok }; new benches join the list below.
+import { runLive } from './live.mjs'
 import { runSize } from './size.mjs'
 
-const benches = [{ name: 'size', run: () => runSize({ buildFirst: !process.argv.includes('--no-build') }) }]
+const buildFirst = !process.argv.includes('--no-build')
+const benches = [
+  { name: 'size', run: () => runSize({ buildFirst }) },
+  // the size bench has just built the app (with --no-build: the live bench builds it only when it is missing)
+  { name: 'live', run: () => runLive() },
+]
 
 const failed = []
 for (const bench of benches) {
