@@ -2,19 +2,15 @@
 // watched time and at once when another interaction asks for it. The answer's online count feeds the
 // room badge.
 import { postOnline } from '@/api/live'
-import { cryptoPort, storage } from '@/platform'
+import { storage } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { liveUploadKeyFor } from '@/utils/storageKeys'
+import { drawUploadDuration, ONLINE_TICK_MS, readStoredSeconds } from '../../shared/online'
 import type { OnlineArgs } from '../types'
 import { repeatingTimer } from './repeatingTimer'
 
-export const ONLINE_TICK_MS = 1000
-
-/** A report threshold in whole seconds, 60 to 119. */
-export function drawUploadDuration(): number {
-  return Math.floor(60 * cryptoPort().random()) + 60
-}
+export { drawUploadDuration, ONLINE_TICK_MS } from '../../shared/online'
 
 export function useOnline() {
   const aegis = useAegisStore()
@@ -27,12 +23,6 @@ export function useOnline() {
     return liveUploadKeyFor(args.option.watchType, args.roomData.roomId, user.user.buyerUserId)
   }
 
-  /** The progress at the last report, seconds; 0 when none (or unreadable). */
-  function readBaseline(key: string): number {
-    const n = parseFloat(storage().get(key) ?? '')
-    return Number.isFinite(n) ? n : 0
-  }
-
   /** One check: reports when the watched time since the last report passed the threshold, or when forced. */
   function uploadOnline(force = false): void {
     const args = current
@@ -40,7 +30,7 @@ export function useOnline() {
     const { option, watchData } = args
     const progress = Number(option.progress) || 0
     const key = baselineKey(args)
-    const delta = progress - readBaseline(key)
+    const delta = progress - readStoredSeconds(storage().get(key))
     if (!(delta > uploadDuration || force)) return
 
     uploadDuration = drawUploadDuration()

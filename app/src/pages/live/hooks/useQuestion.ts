@@ -8,10 +8,11 @@
 import { computed, reactive, shallowRef } from 'vue'
 import type { AnswerSubmitAnswer, QuestionItem } from '@quenlo/contract'
 import { getAnswerResult, reportAnswerTimeout, submitAnswer } from '@/api/live'
-import { cryptoPort, storage, system } from '@/platform'
+import { storage, system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { parseServerDate } from '@/utils/date'
+import { chooseQuestions } from '../../shared/questions'
 import { liveEnableQuestionKeyFor } from '@/utils/storageKeys'
 import { isHeld, type DoQuestionArgs, type QuestionArgs, type QuestionOption, type WatchData } from '../types'
 import { errorText, repeatingTimer } from './repeatingTimer'
@@ -26,19 +27,7 @@ export const ANSWER_RIGHT_TOAST_MS = 3000
 export const answerWrongText = (left: number) => `答题失败！您还有${left}次机会.`
 export const ANSWER_OUT_OF_ATTEMPTS_TEXT = '答题失败！您的机会已用完！'
 
-/** The questions to ask: all in order when `questionNum` matches the list, else that many drawn at random. */
-export function chooseQuestions(list: unknown, questionNum: unknown, random = () => cryptoPort().random()) {
-  const all: QuestionItem[] = Array.isArray(list) ? [...(list as QuestionItem[])] : []
-  const wanted = Number(questionNum)
-  if (!Number.isFinite(wanted) || wanted === all.length) return all
-  const count = Math.max(0, Math.min(Math.floor(wanted), all.length))
-  const drawn: QuestionItem[] = []
-  while (drawn.length < count) {
-    const at = Math.min(Math.floor(random() * all.length), all.length - 1)
-    drawn.push(...all.splice(at, 1))
-  }
-  return drawn
-}
+export { chooseQuestions }
 
 /** Done: answered right, timed out, or wrong with every attempt used. Not judged without both records. */
 export function questionComplete(args: Pick<QuestionArgs, 'roomData' | 'watchData'> | null): boolean {

@@ -3,80 +3,58 @@
 // payment route of the visited shop, and shows the outcome in the red packet popup. Confirming the popup
 // refreshes the watch record's reward states, which the end cover reads.
 import { reactive, shallowRef } from 'vue'
-import {
-  OPEN_RED_PACKET,
-  PAYMENT_CHANNEL,
-  PLAY_TYPE,
-  REWARD_METHOD,
-  REWARD_TYPE,
-  type RewardAnswer,
-  type RewardType,
-} from '@quenlo/contract'
+import { OPEN_RED_PACKET, PLAY_TYPE, REWARD_TYPE, type RewardAnswer, type RewardType } from '@quenlo/contract'
 import { claimReward, claimRewardAsync, claimRewardYaoyaola, getRewardResult } from '@/api/live'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { useYylStore } from '@/store/modules/yyl'
+import {
+  CLAIM_FAILED_TEXT,
+  MISSING_RECORDS,
+  checksInTurn,
+  claimFailureText,
+  loggedSignInJudge,
+  rewardRoute,
+  signInVerdict,
+  type RewardRoute,
+  type SignInLogTexts,
+  type SignInVerdict,
+} from '../../shared/rewards'
 import { isHeld, type RedPacketArgs, type RedPacketOption, type RoomData, type WatchData } from '../types'
 import { repeatingTimer } from './repeatingTimer'
 
 export const RED_PACKET_TICK_MS = 1000
 /** the combined packet's watch-time condition is met this many seconds before `playTime` */
 export const COMBINED_PLAY_TIME_LEAD_S = 10
-/** shown when a failed claim carries no text at all, so a failure can never read as a success */
-export const CLAIM_FAILED_TEXT = '红包发送失败'
+export { CLAIM_FAILED_TEXT, claimFailureText }
+export type { SignInLogTexts, SignInVerdict }
 
 // ---------- sign-in requirement ----------
-
-export type SignInVerdict =
-  | { kind: 'missing'; complete: false }
-  | { kind: 'notRequired'; complete: true }
-  | { kind: 'counted'; complete: boolean; required: number; signed: number }
 
 /**
  * Whether the sign-ins the red packets require are done. Without both records nothing is judged (false);
  * a room whose `signInRedPacket` is 0 (or absent) requires none.
  */
 export function judgeSignIn(roomData: RoomData, watchData: WatchData): SignInVerdict {
-  if (!isHeld(roomData) || !isHeld(watchData)) return { kind: 'missing', complete: false }
+  if (!isHeld(roomData) || !isHeld(watchData)) return MISSING_RECORDS
   const sign = roomData.sign
-  if (Number(sign?.signInRedPacket ?? 0) === 0) return { kind: 'notRequired', complete: true }
-  const signed = [watchData.sign1st, watchData.sign2nd, watchData.sign3rd].filter(Boolean).length
-  const required = Number(sign?.signInNum ?? 0)
-  return { kind: 'counted', complete: signed >= required, required, signed }
+  return signInVerdict(Number(sign?.signInRedPacket ?? 0) !== 0, Number(sign?.signInNum ?? 0), watchData)
 }
 
-export interface SignInLogTexts {
-  missing: string
-  notRequired: string
-  /** the topic of the counted line: "{topic} {result} signInNum:{required} signInNum:{signed}" */
-  counted: string
-}
-
-/**
- * The sign-in judgement as a function that logs its verdict whenever the verdict's line changes, so a
- * check that runs every second leaves one line per change and not one per second.
- */
+/** The sign-in judgement of the current records, logged whenever the verdict's line changes. */
 export function signInJudge(
   args: () => { roomData: RoomData; watchData: WatchData } | null,
   texts: SignInLogTexts,
   log: (line: string) => void,
 ): () => boolean {
-  let lastLine = ''
-  return () => {
-    const current = args()
-    const verdict = current ? judgeSignIn(current.roomData, current.watchData) : judgeSignIn({}, {})
-    const line =
-      verdict.kind === 'missing'
-        ? texts.missing
-        : verdict.kind === 'notRequired'
-          ? texts.notRequired
-          : `${texts.counted} ${verdict.complete} signInNum:${verdict.required} signInNum:${verdict.signed}`
-    if (line !== lastLine) {
-      lastLine = line
-      log(line)
-    }
-    return verdict.complete
-  }
+  return loggedSignInJudge(
+    () => {
+      const current = args()
+      return current ? judgeSignIn(current.roomData, current.watchData) : MISSING_RECORDS
+    },
+    texts,
+    log,
+  )
 }
 
 // ---------- claims ----------
@@ -87,20 +65,15 @@ type ClaimCall = (
   rewardType: RewardType,
 ) => Promise<RewardAnswer>
 
-/** The reward call: the partner's when the shop pays through it, else by the room's payment method. */
-export function chooseRewardCall(paymentChannel: unknown, rewardMethod: unknown): ClaimCall {
-  if (paymentChannel === PAYMENT_CHANNEL.YAOYAOLA) return claimRewardYaoyaola
-  if (rewardMethod === REWARD_METHOD.WECHAT_ASYNC) return claimRewardAsync
-  return claimReward
+const CLAIM_CALLS: Record<RewardRoute, ClaimCall> = {
+  partner: claimRewardYaoyaola,
+  async: claimRewardAsync,
+  instant: claimReward,
 }
 
-/** The text of a rejected claim; never empty. */
-export function claimFailureText(error: unknown): string {
-  if (error && typeof error === 'object') {
-    const message = (error as { message?: unknown }).message
-    if (typeof message === 'string' && message) return message
-  }
-  return String(error ?? '') || CLAIM_FAILED_TEXT
+/** The reward call: the partner's when the shop pays through it, else by the room's payment method. */
+export function chooseRewardCall(paymentChannel: unknown, rewardMethod: unknown): ClaimCall {
+  return CLAIM_CALLS[rewardRoute(paymentChannel, rewardMethod)]
 }
 
 interface ClaimResult {
@@ -211,21 +184,8 @@ export function useRedPacket() {
     }
   }
 
-  /**
-   * Asks the payment-route check. A check of this room still running makes the next one wait for it:
-   * the check refuses overlapping calls without answering them, which would drop a packet met in the
-   * same second as another (both are released together by the sign-in that completes them).
-   */
-  let checking: Promise<void> | null = null
-  function askVerify(callback: (failure?: string) => void): void {
-    const run = () => yyl.verifyYYL(callback)
-    const next = checking ? checking.then(run, run) : run()
-    checking = next
-    const done = () => {
-      if (checking === next) checking = null
-    }
-    next.then(done, done)
-  }
+  /** The payment-route check; checks met in the same second run one after the other. */
+  const askVerify = checksInTurn((callback) => yyl.verifyYYL(callback))
 
   /** Claims one packet once the payment route has been checked; the online report is forced at once. */
   function doReward(args: RedPacketArgs, rewardType: RewardType): void {

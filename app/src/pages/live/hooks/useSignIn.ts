@@ -5,34 +5,20 @@ import { signIn } from '@/api/live'
 import { system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { parseServerDate } from '@/utils/date'
+import {
+  buildSignInWindows,
+  isWindowSigned,
+  lastWindowClose,
+  submitSignIn,
+  windowAt,
+  type SignInWindow,
+} from '../../shared/signIn'
 import type { DoSignInArgs, SignInArgs } from '../types'
-import { errorText, repeatingTimer } from './repeatingTimer'
+import { repeatingTimer } from './repeatingTimer'
+
+export { buildSignInWindows, MAX_SIGN_IN_WINDOWS, type SignInWindow } from '../../shared/signIn'
 
 export const SIGN_IN_TICK_MS = 1000
-/** The watch record marks three windows; a further one could never be shown as signed. */
-export const MAX_SIGN_IN_WINDOWS = 3
-
-/** [open, close, index]: seconds from the reference point, strict bounds. */
-export type SignInWindow = [open: number, close: number, index: number]
-
-const SIGNED_FLAGS = ['sign1st', 'sign2nd', 'sign3rd'] as const
-
-/** Windows from a rule of comma-separated minute offsets and a window length in minutes. */
-export function buildSignInWindows(rule: unknown, minutes: unknown): SignInWindow[] {
-  const length = 60 * (Number(minutes) || 0)
-  return String(rule ?? '')
-    .split(',')
-    .slice(0, MAX_SIGN_IN_WINDOWS)
-    .map((text) => (text.trim() === '' ? NaN : Number(text)))
-    .map((value, index): SignInWindow => [60 * value, 60 * value + length, index])
-    .filter(([open]) => Number.isFinite(open))
-}
-
-const isEmptyAnswer = (answer: unknown): boolean =>
-  answer === null ||
-  answer === undefined ||
-  answer === '' ||
-  (typeof answer === 'object' && Object.keys(answer as object).length === 0)
 
 export function useSignIn() {
   const aegis = useAegisStore()
@@ -52,18 +38,16 @@ export function useSignIn() {
     const args = current
     if (!args) return
     const t = timeBase(args)
-    const lastClose = windows.reduce((max, [, close]) => Math.max(max, close), -Infinity)
-    if (t > lastClose) {
+    if (t > lastWindowClose(windows)) {
       aegis.msg('签到 超出最后一次签到时长')
       timer.stop()
       return
     }
-    const open = windows.find(([from, to]) => from < t && t < to)
+    const open = windowAt(windows, t)
     if (!open) return
     if (t % 3 === 0) aegis.msg(`签到 配置 ${JSON.stringify(open)}`)
     const [, close, k] = open
-    const flag = SIGNED_FLAGS[k]
-    if (flag && args.watchData[flag]) {
+    if (isWindowSigned(args.watchData, k)) {
       aegis.msg(`签到 已签到 场次：${k + 1}`)
       args.countSignDownTime(0)
       args.countSignTimes(0)
@@ -90,43 +74,20 @@ export function useSignIn() {
     current?.countSignDownTime(0)
   }
 
-  async function doSignIn({ times, success, fail, callback }: DoSignInArgs): Promise<void> {
+  async function doSignIn(request: DoSignInArgs): Promise<void> {
     const args = current
-    try {
-      if (!args) {
-        fail?.()
-        return
-      }
-      const { option, watchData } = args
-      args.onlineFn(true)
-      let answer: Awaited<ReturnType<typeof signIn>>
-      try {
-        answer = await signIn(watchData.watchRecordId as number, times)
-      } catch (error) {
-        aegis.msg(`签到 error ${errorText(error)}`)
-        fail?.()
-        return
-      }
-      if (isEmptyAnswer(answer)) {
-        aegis.msg('签到 签到方法 调用签到接口 无返回值')
-        fail?.()
-        return
-      }
-      success?.()
-      if (option.destroy) {
-        aegis.msg('销毁导致逻辑中断 doSignIn signIn')
-        return
-      }
-      const a = answer ?? {}
-      aegis.msg(
-        `签到 签到方法 调用签到接口 有返回值 合并watch数据 answerState：${a.answerState} answerCount：${a.answerCount} ` +
-          `completedRewardState：${a.completedRewardState} answerRewardState：${a.answerRewardState} ` +
-          `combineRewardState：${a.combineRewardState}`,
-      )
-      Object.assign(watchData, a)
-    } finally {
-      callback?.()
+    if (!args) {
+      request.fail?.()
+      request.callback?.()
+      return
     }
+    const { option, watchData } = args
+    await submitSignIn(request, {
+      onlineFn: () => args.onlineFn(true),
+      option,
+      watchData,
+      send: (times) => signIn(watchData.watchRecordId as number, times),
+    })
   }
 
   return { initSignIn, clearSignIn, doSignIn }

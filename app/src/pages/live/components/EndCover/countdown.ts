@@ -1,4 +1,4 @@
-// Time left until the recording closes, as the end cover shows it.
+// Time left until the recording (or the course) closes, as the end cover shows it.
 
 const DAY_MS = 86_400_000
 const HOUR_MS = 3_600_000
@@ -15,5 +15,7 @@ export function formatRemaining(ms: number): string {
   return `${two(hours)}:${two(minutes)}:${two(seconds)}`
 }
 
-export const closingText = (ms: number) => `回放还有 -${formatRemaining(ms)}- 关闭`
-export const CLOSED_TEXT = '回放已关闭'
+/** "{word}还有 -hh:mm:ss- 关闭"; the word names what closes: "回放" (the recording) or "课程" */
+export const closingText = (ms: number, word = '回放') => `${word}还有 -${formatRemaining(ms)}- 关闭`
+export const closedText = (word = '回放') => `${word}已关闭`
+export const CLOSED_TEXT = closedText()

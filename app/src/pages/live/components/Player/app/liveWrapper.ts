@@ -34,6 +34,9 @@ export function readPosition(text: string | null): number {
   return Number.isFinite(n) ? n : 0
 }
 
+/** The backend's watched seconds of a room that is not a live one (the course room's view duration). */
+export type DurationSource = () => Promise<number | null | undefined>
+
 /**
  * The start position of a viewing. A stored value (even 0 or empty) wins and the backend is not asked.
  * Otherwise the backend's duration is taken and written as the new stored position and online baseline;
@@ -41,7 +44,10 @@ export function readPosition(text: string | null): number {
  * When the backend cannot be reached the viewing starts at 0 and the baseline and question keys are left
  * as they are: without the backend's answer nothing is known about them.
  */
-export async function resolveStartPosition(keys: StartKeys, watchType: WatchType): Promise<StartPosition> {
+export async function resolveStartPosition(
+  keys: StartKeys,
+  source: WatchType | DurationSource,
+): Promise<StartPosition> {
   const aegis = useAegisStore()
   const stored = storage().get(keys.progress)
   if (stored !== null) {
@@ -51,7 +57,7 @@ export async function resolveStartPosition(keys: StartKeys, watchType: WatchType
   }
   let answer: unknown
   try {
-    answer = await getServerDuration(watchType)
+    answer = await (typeof source === 'function' ? source() : getServerDuration(source))
   } catch {
     // the HTTP client has logged the failure
     aegis.msg('播放器 初始化 云端进度获取失败 从0开始')

@@ -1,0 +1,377 @@
+// The course room's controller. It holds the room's shared state, enters the room each time the page is
+// shown, decides by the server clock between the countdown, watching and leaving a closed course, starts
+// the interaction hooks when watching starts, takes the player's events and stops everything on clear.
+//
+// The hooks get the controller's own `roomData`, `watchData` and `option` objects, so a value one of them
+// writes is seen by all. `option.destroy` is the stop flag the hooks test after their waits; the entry
+// number below retires the controller's own steps of an earlier entry that a quick hide and show (or a
+// replay) would otherwise let run on.
+import { getCurrentInstance, getCurrentScope, nextTick, onBeforeUnmount, onScopeDispose, reactive } from 'vue'
+import type { EntryGateAnswer } from '@quenlo/contract'
+import {
+  createCourseWatch,
+  getCourseRoom,
+  reportCourseCompleted,
+  screeningEntryBefore,
+} from '@/api/screening'
+import { errorText } from '@/composables/repeatingTimer'
+import { system } from '@/platform'
+import { redirectTo } from '@/shell'
+import { useAegisStore } from '@/store/modules/aegis'
+import { useShareStore } from '@/store/modules/shareStore'
+import { getServerTime } from '@/utils/clock'
+import { parseServerDate } from '@/utils/date'
+import { buildShareQuery } from '@/utils/share'
+import { errorPageUrl } from '../../dispatch/shareQuery'
+import { signedCount } from '../../shared/signIn'
+import type {
+  HookArgs,
+  OnlineFn,
+  PlayerStartPayload,
+  RoomData,
+  SubjectOption,
+  SubjectRoomState,
+  WatchData,
+} from '../types'
+import { COURSE_CLOSED_TEXT, forgetClosedCourse, mayReturnToDispatch } from './closedCourse'
+import { useEnd } from './useEnd'
+import { useOnline } from './useOnline'
+import { useQuestion } from './useQuestion'
+import { useRedPacket } from './useRedPacket'
+import { useSignIn } from './useSignIn'
+
+export const DISPATCH_PAGE_PATH = '/pages/dispatch/index'
+
+/** Where the server clock stands against the course's open window. */
+export type CourseWindow = 'countdown' | 'open' | 'closed'
+
+/** A bound of the open window in ms; a course without one is not bounded on that side. */
+const bound = (text: string | null | undefined): number => (text ? parseServerDate(text).getTime() : NaN)
+
+/**
+ * The countdown up to and including the opening, closed from the closing on, open in between. Both
+ * bounds are server dates, compared with the server's clock.
+ */
+export function courseWindow(
+  serverNow: number,
+  openStartTime: string | null | undefined,
+  openEndTime: string | null | undefined,
+): CourseWindow {
+  if (serverNow <= bound(openStartTime)) return 'countdown'
+  if (serverNow >= bound(openEndTime)) return 'closed'
+  return 'open'
+}
+
+/** The room's navigation bar: white on black for the full-screen layout (0), black on white otherwise. */
+export function setCourseNavigationBar(screenType: unknown): void {
+  if (Number(screenType) === 0) system().setNavigationBarColor('#ffffff', '#000000')
+  else system().setNavigationBarColor('#000000', '#ffffff')
+}
+
+function initialOption(): SubjectOption {
+  return {
+    destroy: false,
+    diffTime: 0,
+    showCover: true,
+    showCountDown: false,
+    isFullScreen: false,
+    isShowControl: false,
+    questionAutoplay: false,
+    activeTab: 'interaction',
+    progress: 0,
+    playEndTime: 0,
+    onlineCount: 0,
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  !!value && typeof value === 'object' && !Array.isArray(value)
+
+export function useSubjectRoom() {
+  const aegis = useAegisStore()
+  const share = useShareStore()
+
+  const state = reactive<SubjectRoomState>({ roomData: null, watchData: null, option: initialOption() })
+  const { option } = state
+
+  const { initOnline, clearOnline, uploadOnline } = useOnline()
+  const { signInOption, initSignIn, clearSignIn, doSignIn } = useSignIn()
+  const { questionOption, initQuestion, clearQuestion, doQuestion } = useQuestion()
+  const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket } = useRedPacket()
+  const { endOption, initEnd, clearEnd } = useEnd()
+
+  /** Raised by every init and clear: a step that began under an older number belongs to a finished entry. */
+  let entry = 0
+  let watchRequested = false
+  let unmounted = false
+
+  const stale = (since: number) => since !== entry || unmounted
+  const onlineFn: OnlineFn = () => uploadOnline(true)
+  const showQuestionControl = () => {
+    option.questionAutoplay = true
+  }
+
+  /** The shared objects for a hook; null while a record is missing. */
+  function hookArgs(): HookArgs | null {
+    const { roomData, watchData } = state
+    return roomData && watchData ? { roomData, watchData, option } : null
+  }
+
+  // ---------- watching ----------
+
+  function startSignIn(args: HookArgs): void {
+    const room = args.roomData
+    const signInNum = Number(room.sign?.signInNum) || 0
+    // red packets (and the end message) wait for the sign-ins only when both are configured
+    if (!Number(room.signInRedPacket) || signInNum === 0) {
+      aegis.msg('初始化 签到判断 不关联红包需要签到')
+      initSignIn({ ...args, onlineFn })
+      return
+    }
+    const done = signedCount(args.watchData)
+    const enough = done >= signInNum
+    aegis.msg(`初始化 签到判断 是否需要签到：${enough} signInNum:${signInNum} signInNum:${done}`)
+    if (!enough) initSignIn({ ...args, onlineFn })
+  }
+
+  /** Start watching: the countdown cover's end, and an entry inside the open window. */
+  async function onCountDownEnd(): Promise<void> {
+    option.showCountDown = false
+    if (unmounted || option.destroy || !state.roomData) return
+    // one viewing per entry, however often the countdown reports its end
+    if (watchRequested || state.watchData) return
+    watchRequested = true
+    const since = entry
+    let record: WatchData
+    try {
+      record = (await createCourseWatch()) as WatchData
+    } catch {
+      // the HTTP client has logged it; showing the page again starts over
+      return
+    }
+    if (stale(since)) {
+      aegis.msg('销毁导致逻辑中断 onCountDownEnd watch')
+      return
+    }
+    if (!isRecord(record) || record.watchRecordId === undefined || record.watchRecordId === null) return
+    state.watchData = record
+
+    const args = hookArgs()
+    if (!args) return
+    const room = args.roomData
+    initOnline(args)
+    startSignIn(args)
+    if (Number(room.questionNum)) initQuestion({ ...args, onlineFn, showQuestionControl })
+    if (Number(room.redPacket?.openRedPacket)) initRedPacket({ ...args, onlineFn })
+  }
+
+  // ---------- entry and clear ----------
+
+  /** Stops every hook, drops both records and resets the options (keeping the question tab's switch). */
+  function clear(): void {
+    aegis.msg('重置课程')
+    entry++
+    watchRequested = false
+    clearEnd()
+    clearRedPacket()
+    clearQuestion()
+    clearSignIn()
+    clearOnline()
+    state.watchData = null
+    state.roomData = null
+    Object.assign(option, {
+      destroy: true,
+      diffTime: 0,
+      showCover: true,
+      showCountDown: false,
+      isFullScreen: false,
+      isShowControl: false,
+      activeTab: 'interaction',
+      progress: 0,
+      playEndTime: 0,
+      onlineCount: 0,
+    } satisfies Omit<SubjectOption, 'questionAutoplay'>)
+  }
+
+  async function replacePage(url: string): Promise<void> {
+    try {
+      await redirectTo(url)
+    } catch (error) {
+      aegis.msg(`课程页跳转失败 ${url} ${errorText(error)}`)
+    }
+  }
+
+  /** The course has closed: back to the dispatch page, unless that page has just let it in again. */
+  function leaveClosedCourse(gate: EntryGateAnswer): void {
+    const rId = share.get('rId') ?? ''
+    if (mayReturnToDispatch(rId)) {
+      void replacePage(`${DISPATCH_PAGE_PATH}?${buildShareQuery(share.get())}`)
+    } else {
+      aegis.msg(`课程已关闭 分发页再次放行 停止往返 roomId:${rId}`)
+      void replacePage(errorPageUrl({ ...gate, errMsg: COURSE_CLOSED_TEXT }))
+    }
+  }
+
+  /**
+   * Enters the room: the page calls it each time it is shown, and again for a replay. A refused gate
+   * ends at the error page; a failed step ends the entry quietly (showing the page again starts over).
+   */
+  async function init(): Promise<void> {
+    if (unmounted) return
+    const since = ++entry
+
+    let gate: EntryGateAnswer | null
+    try {
+      gate = await screeningEntryBefore({
+        roomId: share.get('rId') ?? '',
+        inviteCode: share.get('inviteCode') ?? '',
+      })
+    } catch {
+      return
+    }
+    if (stale(since)) {
+      aegis.msg('销毁导致逻辑中断 init entryBefore')
+      return
+    }
+    if (gate?.errMsg) {
+      await replacePage(errorPageUrl(gate))
+      return
+    }
+
+    clear()
+    const current = entry
+    option.destroy = false
+
+    let room: RoomData
+    try {
+      room = await getCourseRoom()
+    } catch {
+      return
+    }
+    if (stale(current)) {
+      aegis.msg('销毁导致逻辑中断 init entry')
+      return
+    }
+    if (!isRecord(room)) return
+    state.roomData = room
+    option.activeTab = Number(room.openInteraction) === 1 ? 'interaction' : 'question'
+    option.questionAutoplay = Number(room.showQuestion) !== 0
+
+    let serverNow: number
+    try {
+      serverNow = await getServerTime()
+    } catch {
+      return
+    }
+    if (stale(current)) {
+      aegis.msg('销毁导致逻辑中断 init getServerTime')
+      return
+    }
+    if (typeof serverNow !== 'number' || !Number.isFinite(serverNow)) return
+    option.diffTime = serverNow - system().now()
+
+    const rId = share.get('rId') ?? ''
+    const screenType = room.screenType
+    const decision = courseWindow(serverNow, room.openStartTime, room.openEndTime)
+    aegis.msg(`初始化课程 roomId:${room.roomId} ${decision} diffTime:${option.diffTime}`)
+    if (decision === 'countdown') {
+      forgetClosedCourse(rId)
+      option.showCountDown = true
+    } else if (decision === 'closed') {
+      leaveClosedCourse(gate ?? {})
+      void nextTick(() => setCourseNavigationBar(screenType))
+    } else {
+      forgetClosedCourse(rId)
+      void nextTick(() => setCourseNavigationBar(screenType))
+      await onCountDownEnd()
+    }
+  }
+
+  // ---------- the player's events ----------
+
+  function onCloseCover(): void {
+    option.showCover = false
+  }
+
+  function onPlayerStart(payload: PlayerStartPayload): void {
+    if (!state.watchData) return
+    option.showCover = false
+    const progress = Number(payload?.progress) || 0
+    option.progress = progress
+    if (progress === 0) {
+      // a start from the very beginning counts as watched at once
+      option.progress = 1
+      void onlineFn()
+    }
+  }
+
+  function onPlayerTimeUpdate(seconds: number): void {
+    if (!state.watchData) return
+    option.progress = Number(seconds) || 0
+  }
+
+  /** The video ended now (`endTime`), or in an earlier visit (with the position stored then). */
+  function onPlayerEnd(endTime: number, storedPosition?: number): void {
+    const args = hookArgs()
+    if (!args) return
+    option.playEndTime = Number(endTime) || system().now()
+    const stored = Number(storedPosition) || 0
+    if (stored) {
+      option.showCover = false
+      option.progress = stored
+    }
+    void onlineFn()
+    if (!args.watchData.isCompleted) {
+      reportCourseCompleted(args.watchData.watchRecordId).catch(() => {
+        // the HTTP client has logged it; a completion report is not repeated
+      })
+    }
+    clearSignIn()
+    initEnd(args)
+  }
+
+  function onPlayerToggleControl(show: boolean): void {
+    option.isShowControl = !!show
+  }
+
+  function onPlayerToggleFullScreen(fullScreen: boolean): void {
+    option.isFullScreen = !!fullScreen
+  }
+
+  // ---------- the page going away ----------
+
+  /** The page body is removed: nothing of this room may run or answer any more. */
+  function unmount(): void {
+    if (unmounted) return
+    // the page clears on unload; a body removed without it still stops every hook here
+    if (state.roomData || state.watchData || !option.destroy) clear()
+    unmounted = true
+    option.destroy = true
+  }
+
+  if (getCurrentInstance()) onBeforeUnmount(unmount)
+  else if (getCurrentScope()) onScopeDispose(unmount)
+
+  return {
+    state,
+    init,
+    clear,
+    onCountDownEnd,
+    onCloseCover,
+    onPlayerStart,
+    onPlayerTimeUpdate,
+    onPlayerEnd,
+    onPlayerToggleControl,
+    onPlayerToggleFullScreen,
+    signInOption,
+    doSignIn,
+    questionOption,
+    doQuestion,
+    redPacketOption,
+    doRedPacket,
+    endOption,
+    unmount,
+  }
+}
+
+export type SubjectRoomController = ReturnType<typeof useSubjectRoom>
