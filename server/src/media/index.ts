@@ -1,9 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { createReadStream, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
 import { LIVE_STATUS } from '@quenlo/contract'
 import { serverRoot } from '../config'
+import { COURSE_KINDS, findRoomOf } from '../db/rooms'
 import { HttpError } from '../http/errors'
 import { findLiveRoom } from '../live/config'
 import { LiveFlvStream, prepareFlvLoop, type FlvLoop, type LiveFlvOptions } from './flv'
@@ -34,6 +35,7 @@ function roomIdOf(file: string, ext: 'mp4' | 'flv'): number {
 /**
  * Media of the rooms, without login (a video element sends no token):
  * - GET /media/recording/{roomId}.mp4 — the recording, with byte ranges;
+ * - GET /media/course/{roomId}.mp4 — the video of a course, the same way;
  * - GET /media/live/{roomId}.flv — the endless HTTP-FLV live stream, while the room broadcasts.
  * Register with the prefix '/media'.
  */
@@ -57,8 +59,7 @@ export function mediaRoutes(options: MediaOptions = {}) {
       return room
     }
 
-    app.get<{ Params: { file: string } }>('/recording/:file', async (req, reply) => {
-      roomOf(roomIdOf(req.params.file, 'mp4'))
+    const sendMp4 = async (req: FastifyRequest, reply: FastifyReply) => {
       let size: number
       let modified: Date
       try {
@@ -84,6 +85,17 @@ export function mediaRoutes(options: MediaOptions = {}) {
       // a stream keeps the Content-Length above (HEAD answers send no body)
       if (req.method === 'HEAD' || size === 0) return reply.send(Readable.from([]))
       return reply.send(createReadStream(mp4File, { start, end }))
+    }
+
+    app.get<{ Params: { file: string } }>('/recording/:file', async (req, reply) => {
+      roomOf(roomIdOf(req.params.file, 'mp4'))
+      return sendMp4(req, reply)
+    })
+
+    app.get<{ Params: { file: string } }>('/course/:file', async (req, reply) => {
+      if (!findRoomOf(app.db, roomIdOf(req.params.file, 'mp4'), COURSE_KINDS))
+        throw new HttpError(404, '课程不存在')
+      return sendMp4(req, reply)
     })
 
     app.route<{ Params: { file: string } }>({

@@ -4,6 +4,7 @@ import appRoutes from './app'
 import chatWordsRoutes from './chatWords'
 import entryRoutes from './entry'
 import liveRoutes from './live'
+import screeningRoutes from './screening'
 import uploadRoutes from './upload'
 import walletRoutes from './wallet'
 import devWechatRoutes from './devWechat'
@@ -14,6 +15,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   appRoutes,
   entryRoutes,
   liveRoutes,
+  screeningRoutes,
   accountRoutes,
   uploadRoutes,
   walletRoutes,

@@ -164,7 +164,7 @@ const grantBody: ObjectSchema<LiveGrantRequest> = {
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/
 
 /** Scheme and host the app reached the server by; '' (relative addresses) for a host header of another shape. */
-function originOf(req: FastifyRequest): string {
+export function originOf(req: FastifyRequest): string {
   return HOST.test(req.host) ? `${req.protocol}://${req.host}` : ''
 }
 

@@ -4,6 +4,7 @@ import { seedCore } from './core'
 import { seedEntry } from './entry'
 import { seedLive } from './live'
 import { seedMenu } from './menu'
+import { seedScreening } from './screening'
 import { seedWallet } from './wallet'
 import type { SeedContext, Seeder } from './types'
 
@@ -16,6 +17,7 @@ export const seeders: ReadonlyArray<{ area: string; seed: Seeder }> = [
   { area: 'entry', seed: seedEntry },
   { area: 'wallet', seed: seedWallet },
   { area: 'live', seed: seedLive },
+  { area: 'screening', seed: seedScreening },
   { area: 'chatWords', seed: seedChatWords },
   { area: 'menu', seed: seedMenu },
 ]
