@@ -13,18 +13,34 @@ const deviceGlobals = [
   { name: 'navigator', message: 'Use a platform port.' },
   { name: 'wx', message: 'Use the WeChat port (platform/).' },
   { name: 'Audio', message: 'Use the audio port (platform/).' },
-  { name: 'history', message: 'The address is the shell\'s business (shell/history.ts).' },
-  { name: 'location', message: 'The address is the shell\'s business (shell/history.ts).' },
+  { name: 'history', message: "The address is the shell's business (shell/history.ts)." },
+  { name: 'location', message: "The address is the shell's business (shell/history.ts)." },
 ]
 const sdkImports = [
-  { group: ['xgplayer', 'xgplayer/*', 'xgplayer-flv', 'xgplayer-flv/*'], message: 'The player library is reached through platform/.' },
-  { group: ['@tencentcloud/chat', '@tencentcloud/chat/*'], message: 'The chat SDK is reached through the chat port.' },
+  {
+    group: ['xgplayer', 'xgplayer/*', 'xgplayer-flv', 'xgplayer-flv/*'],
+    message: 'The player library is reached through platform/.',
+  },
+  {
+    group: ['@tencentcloud/chat', '@tencentcloud/chat/*'],
+    message: 'The chat SDK is reached through the chat port.',
+  },
   { group: ['@capacitor/*'], message: 'Native plugins are reached through platform/.' },
-  { group: ['qrcode', 'qrcode/*', '!@/utils/qrcode'], message: 'The QR encoder is reached through platform/.' },
+  {
+    group: ['qrcode', 'qrcode/*', '!@/utils/qrcode'],
+    message: 'The QR encoder is reached through platform/.',
+  },
 ]
 const adapterImports = [
   {
-    group: ['@/platform/web/*', '@/platform/native/*', '@/platform/dev/*', '**/platform/web/*', '**/platform/native/*', '**/platform/dev/*'],
+    group: [
+      '@/platform/web/*',
+      '@/platform/native/*',
+      '@/platform/dev/*',
+      '**/platform/web/*',
+      '**/platform/native/*',
+      '**/platform/dev/*',
+    ],
     message: 'Only main.ts chooses adapters; use the ports from @/platform.',
   },
 ]
@@ -44,13 +60,33 @@ export default tseslint.config(
   {
     languageOptions: {
       globals: {
-        window: 'readonly', document: 'readonly', console: 'readonly', setTimeout: 'readonly',
-        clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', URL: 'readonly',
-        URLSearchParams: 'readonly', process: 'readonly', Buffer: 'readonly', performance: 'readonly',
-        requestAnimationFrame: 'readonly', cancelAnimationFrame: 'readonly', HTMLElement: 'readonly',
-        HTMLCanvasElement: 'readonly', HTMLVideoElement: 'readonly', Blob: 'readonly', File: 'readonly',
-        FormData: 'readonly', AbortController: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly',
-        crypto: 'readonly', location: 'readonly', history: 'readonly', Event: 'readonly',
+        window: 'readonly',
+        document: 'readonly',
+        console: 'readonly',
+        setTimeout: 'readonly',
+        clearTimeout: 'readonly',
+        setInterval: 'readonly',
+        clearInterval: 'readonly',
+        URL: 'readonly',
+        URLSearchParams: 'readonly',
+        process: 'readonly',
+        Buffer: 'readonly',
+        performance: 'readonly',
+        requestAnimationFrame: 'readonly',
+        cancelAnimationFrame: 'readonly',
+        HTMLElement: 'readonly',
+        HTMLCanvasElement: 'readonly',
+        HTMLVideoElement: 'readonly',
+        Blob: 'readonly',
+        File: 'readonly',
+        FormData: 'readonly',
+        AbortController: 'readonly',
+        TextEncoder: 'readonly',
+        TextDecoder: 'readonly',
+        crypto: 'readonly',
+        location: 'readonly',
+        history: 'readonly',
+        Event: 'readonly',
       },
     },
     rules: {
@@ -74,7 +110,11 @@ export default tseslint.config(
       'no-restricted-properties': [
         'error',
         ...['location', 'history', 'localStorage', 'sessionStorage', 'fetch', 'navigator', 'WebSocket'].map(
-          (property) => ({ object: 'window', property, message: 'Device access goes through a platform port.' }),
+          (property) => ({
+            object: 'window',
+            property,
+            message: 'Device access goes through a platform port.',
+          }),
         ),
       ],
       'no-restricted-imports': ['error', { patterns: [...sdkImports, ...adapterImports] }],
@@ -92,7 +132,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['@/pages/*', '@/components/*', '@/store/*', '@/api/*'], message: 'platform/ must not depend on the app above it.' }] },
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '@/components/*', '@/store/*', '@/api/*'],
+              message: 'platform/ must not depend on the app above it.',
+            },
+          ],
+        },
       ],
     },
   },

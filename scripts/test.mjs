@@ -15,7 +15,9 @@ if (status !== 0) process.exit(status)
 const chromium = findChromium()
 if (!chromium) {
   const line = '!'.repeat(78)
-  console.error(`\n${line}\n!! END-TO-END TESTS SKIPPED: no Chromium found on PATH or in CHROMIUM_PATH.\n!! Install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.\n${line}\n`)
+  console.error(
+    `\n${line}\n!! END-TO-END TESTS SKIPPED: no Chromium found on PATH or in CHROMIUM_PATH.\n!! Install Debian's chromium (apt-get install chromium) or set CHROMIUM_PATH.\n${line}\n`,
+  )
   process.exit(process.env.E2E_REQUIRED === '1' ? 1 : 0)
 }
 status = run('npm', ['run', 'build', '-w', 'app'])
