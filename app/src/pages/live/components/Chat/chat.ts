@@ -30,7 +30,7 @@ export const BAN_FOREVER = 4294967295
 export const NOT_ALLOWED_TO_JOIN = 10007
 const NOT_ALLOWED_TEXT = 'not allowed to join group'
 /** the service's answers to a lookup of a group that does not exist */
-const GROUP_NOT_FOUND = [10010, 10015]
+export const GROUP_NOT_FOUND = [10010, 10015]
 /** a text holding this word (a mute announcement) is only shown to the user it names */
 const MUTE_WORD = '禁言'
 
