@@ -1,26 +1,17 @@
 // The account journeys: signing in through WeChat from the Me tab, editing the name and the avatar, and a
 // login that ends while the app is in use.
 import { crc32, deflateSync } from 'node:zlib'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/src/seed/core'
 import { ENTRY_DEMO } from '../server/src/seed/entry'
-import { hasChromium, login, LOGIN_ROUTE, pageOnTop, startStack, topPage, type Stack } from './harness'
+import { hasChromium, login, LOGIN_ROUTE, pageOnTop, topPage, type Stack } from './harness'
+import { signedInOnMeTab, signInOnMeTab, toastShown, useStack } from './journeys'
 
 const ME = 'pages/me/Me'
 const EDIT = 'pages/me/edit'
 
 const mePage = (page: Page) => page.locator(`section.q-page[data-route="${ME}"]`)
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 5000 })
-
-/** Opens the app on the Me tab and signs in with the stand-in's identity. */
-async function signInFromMe(page: Page, identity = 'demo-union-1'): Promise<void> {
-  await pageOnTop(page, ME)
-  await mePage(page).locator('.me__user').click()
-  await login(page, identity)
-  await pageOnTop(page, ME)
-}
 
 /** A 2x2 PNG picture (RGB), built by hand so that the test needs no picture file. */
 function tinyPng(): Buffer {
@@ -48,17 +39,7 @@ function tinyPng(): Buffer {
 }
 
 describe.skipIf(!hasChromium)('account', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-  beforeEach(async () => {
-    await stack.admin('/reset')
-  })
+  const stack = useStack()
 
   /** What the backend keeps for the user: a sign-in answers the stored record. */
   async function storedUser(unionId: string) {
@@ -78,7 +59,7 @@ describe.skipIf(!hasChromium)('account', () => {
     await pageOnTop(page, ME)
     expect((await mePage(page).locator('.me__name').innerText()).trim()).toBe('点击登录')
 
-    await signInFromMe(page)
+    await signInOnMeTab(page)
     const me = mePage(page)
     await expect.poll(() => me.locator('.me__name').innerText()).toBe(DEMO.nickname)
     expect((await me.locator('.me__id').innerText()).trim()).toBe(`ID: ${DEMO.buyerUserId}`)
@@ -99,7 +80,7 @@ describe.skipIf(!hasChromium)('account', () => {
 
     await nameField.fill('新的名字')
     await edit.getByRole('button', { name: '确认保存' }).click()
-    await toast(page, '保存用户信息成功')
+    await toastShown(page, '保存用户信息成功')
     // the edit page closes by itself after the toast
     await pageOnTop(page, ME)
     expect((await me.locator('.me__name').innerText()).trim()).toBe('新的名字')
@@ -149,13 +130,12 @@ describe.skipIf(!hasChromium)('account', () => {
     'an ended login sends $entry to the login page, and signing in opens $path again',
     async ({ entry, path, prepare, loaded }) => {
       await prepare(stack)
-      const page = await stack.newPage({ path: `#/${ME}` })
-      await signInFromMe(page)
+      const page = await signedInOnMeTab(stack)
 
       await stack.admin(`/users/${DEMO.buyerUserId}/revoke-tokens`)
       await mePage(page).locator('.me__entry', { hasText: entry }).click()
       await pageOnTop(page, LOGIN_ROUTE)
-      await toast(page, '登录过期，请重新登录')
+      await toastShown(page, '登录过期，请重新登录')
       expect(new URL(page.url()).hash).toBe(`#/${LOGIN_ROUTE}`)
       // one login page, although the page below made more than one call
       expect(await page.locator(`section.q-page[data-route="${LOGIN_ROUTE}"]`).count()).toBe(1)

@@ -1,17 +1,16 @@
 // The live room's chat between two phones: messages with the sender's name and id, the shop's words kept
 // from other viewers, markup shown as text, the host's ban, the online count of the room badge and the
 // blank-text toast. Both viewers sit in the no-password room, which is made live with its chat tab.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { DEMO } from '../server/src/seed/core'
 import { CHAT_WORDS_DEMO } from '../server/src/seed/chatWords'
 import { DEMO_ROOMS, demoShareText, ENTRY_DEMO } from '../server/src/seed/entry'
-import { hasChromium, login, pageOnTop, startStack, topPage, type Stack } from './harness'
+import { hasChromium, topPage } from './harness'
+import { openRoom, signedInOffApp, toastShown, useStack } from './journeys'
 
 const ROOM = DEMO_ROOMS.live
 const GROUP = `PROD_${ROOM.id}`
-const LIVE = 'pages/live/index'
-const ME = 'pages/me/Me'
 const T = 10_000
 /** the room asks the chat for its member count every 5 s */
 const COUNT_POLL = 12_000
@@ -51,21 +50,10 @@ interface Item {
   content: string
 }
 
-const toastShown = (page: Page, text: string) =>
-  page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: T })
-
 describe.skipIf(!hasChromium)('room chat', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    // autoplay allowed: the room plays at once, without its "点击进入" overlay
-    stack = await startStack({ autoplay: true })
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  // autoplay allowed: the room plays at once, without its "点击进入" overlay
+  const stack = useStack({ autoplay: true })
   beforeEach(async () => {
-    await stack.admin('/reset')
     await stack.admin(`/live/${ROOM.id}`, LIVE_WITH_CHAT)
   })
 
@@ -73,17 +61,11 @@ describe.skipIf(!hasChromium)('room chat', () => {
 
   /** Signs in as `identity` on a fresh phone, then opens the room's link in a new document. */
   async function enterRoom(identity: string): Promise<{ page: Page; chat: Locator; frames: string[] }> {
-    const page = await stack.newPage({ path: `#/${ME}` })
-    // what the phone sends to the chat hub
+    const page = await signedInOffApp(stack, { identity, timeout: T })
+    // what the phone sends to the chat hub from the room's document on
     const frames: string[] = []
     page.on('websocket', (ws) => ws.on('framesent', (f) => frames.push(String(f.payload))))
-    await pageOnTop(page, ME, T)
-    await page.locator('[data-page="me"]').getByText('点击登录', { exact: true }).click()
-    await login(page, identity)
-    await pageOnTop(page, ME, T)
-    await page.goto('about:blank')
-    await page.goto(`${stack.url}/#/pages/dispatch/index?${demoShareText(ROOM.id)}`)
-    await pageOnTop(page, LIVE, T)
+    await openRoom(stack, page, demoShareText(ROOM.id), { timeout: T })
     const tab = page.getByTestId('live-tab-interaction')
     await tab.waitFor({ state: 'visible', timeout: T })
     expect((await tab.innerText()).trim()).toBe('互动')
@@ -217,7 +199,7 @@ describe.skipIf(!hasChromium)('room chat', () => {
       userId: SECOND.id,
     })
     expect(ban).toMatchObject({ removed: 1, notified: 2 })
-    await toastShown(second.page, '您已被封禁')
+    await toastShown(second.page, '您已被封禁', T)
     expect(await first.page.locator('.van-toast').getByText('您已被封禁').count()).toBe(0)
     const info = await group()
     expect(info.banned).toEqual([SECOND.id])
@@ -248,7 +230,7 @@ describe.skipIf(!hasChromium)('room chat', () => {
     const input = chat.getByPlaceholder('说点什么吧...')
     await input.fill('   \u3000  ')
     await chat.getByRole('button', { name: '发送' }).click()
-    await toastShown(page, '请输入内容...')
+    await toastShown(page, '请输入内容...', T)
     // a short toast
     await page.locator('.van-toast').getByText('请输入内容...').waitFor({ state: 'hidden', timeout: 2000 })
     expect(await items(chat)).toEqual([])

@@ -1,11 +1,12 @@
 // The ways into a room: the home tab's watch history, a share text found on the clipboard, the dispatch
 // page with its password and refusal pages.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { ENTRY_MESSAGES } from '../server/src/routes/entry'
 import { DEMO } from '../server/src/seed/core'
 import { DEMO_ROOMS, demoShareText, ENTRY_DEMO } from '../server/src/seed/entry'
-import { hasChromium, login, pageOnTop, setClipboard, startStack, topPage, type Stack } from './harness'
+import { hasChromium, pageOnTop, setClipboard, topPage } from './harness'
+import { addresses, signedInOnMeTab, toastShown, useStack } from './journeys'
 
 const HOME = 'pages/index/Index'
 const ME = 'pages/me/Me'
@@ -16,29 +17,8 @@ const ERROR = 'pages/error/index'
 
 const OFFER = '检测到分享内容，是否跳转查看？'
 
-const toast = (page: Page, text: string) =>
-  page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: 5000 })
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true })
 const hash = (page: Page) => decodeURI(new URL(page.url()).hash)
-
-/** Opens the app on the Me tab and signs in as the demo user through the WeChat stand-in. */
-async function signedIn(stack: Stack): Promise<Page> {
-  const page = await stack.newPage({ path: `#/${ME}` })
-  await pageOnTop(page, ME)
-  await topPage(page).locator('.me__user').click()
-  await login(page, 'demo-union-1')
-  await pageOnTop(page, ME)
-  return page
-}
-
-/** Every address the page showed, in order (the page stack writes one per page it brings on top). */
-function addresses(page: Page): string[] {
-  const seen: string[] = []
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) seen.push(decodeURI(new URL(frame.url()).hash))
-  })
-  return seen
-}
 
 /** Switches to the home tab, where the clipboard's share text is offered, and accepts the offer. */
 async function acceptOfferOnHome(page: Page): Promise<void> {
@@ -51,20 +31,10 @@ async function acceptOfferOnHome(page: Page): Promise<void> {
 }
 
 describe.skipIf(!hasChromium)('entry', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-  beforeEach(async () => {
-    await stack.admin('/reset')
-  })
+  const stack = useStack()
 
   it('the home tab lists the watch history ten at a time and loads the rest at the end of the list', async () => {
-    const page = await signedIn(stack)
+    const page = await signedInOnMeTab(stack)
     await page.getByRole('tab', { name: '首页' }).click()
     await pageOnTop(page, HOME)
     const home = topPage(page)
@@ -87,7 +57,7 @@ describe.skipIf(!hasChromium)('entry', () => {
   it('opens a share text from the clipboard, asks for the room password once, then goes straight in', async () => {
     const room = DEMO_ROOMS.livePassword
     const text = demoShareText(room.id)
-    const page = await signedIn(stack)
+    const page = await signedInOnMeTab(stack)
     const seen = addresses(page)
     await setClipboard(page, text)
 
@@ -100,13 +70,13 @@ describe.skipIf(!hasChromium)('entry', () => {
 
     await field.fill('1234')
     await form.getByRole('button', { name: '验证密码' }).click()
-    await toast(page, '密码错误,请重新输入')
+    await toastShown(page, '密码错误,请重新输入')
     expect(await field.inputValue()).toBe('1234')
     await pageOnTop(page, PASSWORD)
 
     await field.fill(room.password)
     await form.getByRole('button', { name: '验证密码' }).click()
-    await toast(page, '验证成功')
+    await toastShown(page, '验证成功')
     await pageOnTop(page, LIVE)
     expect(hash(page)).toBe(`#/${LIVE}?${text}`)
 
@@ -125,7 +95,7 @@ describe.skipIf(!hasChromium)('entry', () => {
 
   it("ends on the error page with the user's and both dealers' rows for another dealer's link", async () => {
     const text = demoShareText(DEMO_ROOMS.otherDealerLive.id)
-    const page = await signedIn(stack)
+    const page = await signedInOnMeTab(stack)
     await setClipboard(page, text)
 
     await acceptOfferOnHome(page)
@@ -162,7 +132,7 @@ describe.skipIf(!hasChromium)('entry', () => {
     await pageOnTop(page, HOME)
     // the check on showing the tab is quiet; the link button reads the same clipboard and says why
     await topPage(page).getByRole('button', { name: '打开分享链接' }).click()
-    await toast(page, '剪贴板内容不正确，跳转失败')
+    await toastShown(page, '剪贴板内容不正确，跳转失败')
     // no dialog was ever made in this page, not even one on its way in or out
     expect(await page.locator('.van-dialog').count()).toBe(0)
     await pageOnTop(page, HOME)

@@ -2,18 +2,28 @@
 // a question with its red packet paid into the balance, a points rule, the end of the broadcast and its
 // recording, the autoplay overlay, and leaving and coming back to the room. Each room setting is made
 // short through the admin API, so every window opens within seconds.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { DEMO } from '../server/src/seed/core'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
 import { LIVE_DEMO } from '../server/src/seed/live'
-import { hasChromium, login, pageOnTop, startStack, topPage, type Stack } from './harness'
+import { hasChromium, topPage, type Stack } from './harness'
+import {
+  dispatchUrl,
+  expectPlaying,
+  openRoom,
+  recordApi,
+  signedInOffApp,
+  stored,
+  toastShown,
+  useStack,
+  videoTime,
+  watchRecordIdsOf,
+  type ApiCall,
+} from './journeys'
 
 const ROOM = DEMO_ROOMS.live.id
 const USER_ID = DEMO.buyerUserId
-const LIVE = 'pages/live/index'
-const ME = 'pages/me/Me'
-const DISPATCH = `#/pages/dispatch/index?${demoShareText(ROOM)}`
 const T = 10_000
 /** the room watches the broadcast state every 5 s */
 const STATE_WATCH = 8_000
@@ -30,6 +40,16 @@ const QUIET = {
   couponRewardRules: [],
 }
 
+/** Live for a minute already, with one points rule granting `points` 3 s after watching starts. */
+const livePointsRule = (points: number) => ({
+  ...QUIET,
+  liveStatus: 1,
+  startInSeconds: -60,
+  pointsSwitch: 1,
+  couponSwitch: 0,
+  pointsRewardRules: [{ viewDuration: 0.05, times: 1, points, couponNum: 0, sendWay: 0 }],
+})
+
 interface AdminRoom {
   config: {
     question: {
@@ -42,48 +62,7 @@ interface AdminWallet {
   balanceFen: number
 }
 
-interface ApiCall {
-  path: string
-  body: Record<string, unknown>
-  request: Request
-}
-
-/** Every API call of the page from now on, with its path (after /api) and JSON body. */
-function recordApi(page: Page): ApiCall[] {
-  const calls: ApiCall[] = []
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url())
-    if (!pathname.startsWith('/api/')) return
-    let body: Record<string, unknown> = {}
-    try {
-      body = (request.postDataJSON() as Record<string, unknown> | null) ?? {}
-    } catch {
-      // not JSON
-    }
-    calls.push({ path: pathname.slice(4), body, request })
-  })
-  return calls
-}
-
-const toast = (page: Page, text: string, timeout = T) =>
-  page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout })
-
-/** The current time of the room's <video> (live or playback player), or -1 while there is none. */
-function videoTime(page: Page, player: 'live-player' | 'play-back-player' = 'live-player'): Promise<number> {
-  return page.evaluate((testId) => {
-    const video = document.querySelector<HTMLVideoElement>(`[data-testid="${testId}"] video`)
-    return video ? video.currentTime : -1
-  }, player)
-}
-
-/** Waits until the video plays: its time passes `from` and then keeps moving. */
-async function expectPlaying(page: Page, player: 'live-player' | 'play-back-player', from = 0.5) {
-  await expect.poll(() => videoTime(page, player), { timeout: T }).toBeGreaterThan(from)
-  const at = await videoTime(page, player)
-  await expect.poll(() => videoTime(page, player), { timeout: T }).toBeGreaterThan(at + 0.5)
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+const toast = (page: Page, text: string, timeout = T) => toastShown(page, text, timeout)
 
 /**
  * Resolves with the outcome of the first play() of a media element in the next document: 'started' or
@@ -120,18 +99,9 @@ function setAppVisible(page: Page, visible: boolean): Promise<void> {
 }
 
 describe.skipIf(!hasChromium)('live room', () => {
-  let stack: Stack
-  let gestureStack: Stack
-
-  beforeAll(async () => {
-    ;[stack, gestureStack] = await Promise.all([startStack({ autoplay: true }), startStack()])
-  })
-  afterAll(async () => {
-    await Promise.all([stack?.close(), gestureStack?.close()])
-  })
-  beforeEach(async () => {
-    await Promise.all([stack.admin('/reset'), gestureStack.admin('/reset')])
-  })
+  const stack = useStack({ autoplay: true })
+  // the browser's own autoplay rule: the room waits for a tap
+  const gestureStack = useStack()
 
   const configure = (settings: Record<string, unknown>, on: Stack = stack) =>
     on.admin<AdminRoom>(`/live/${ROOM}`, settings)
@@ -143,30 +113,19 @@ describe.skipIf(!hasChromium)('live room', () => {
    * driver counts as a tap for the browser's autoplay rule).
    */
   async function enterRoom(on: Stack = stack, { untouched = false } = {}) {
-    const page = await on.newPage({ path: `#/${ME}` })
-    await pageOnTop(page, ME, T)
-    await page.locator('[data-page="me"]').getByText('点击登录', { exact: true }).click()
-    await login(page, 'demo-union-1')
-    await pageOnTop(page, ME, T)
-    await page.goto('about:blank')
+    const page = await signedInOffApp(on, { timeout: T })
     const calls = recordApi(page)
-    const played = untouched ? firstPlayAttempt(page) : null
-    await page.goto(`${on.url}/${DISPATCH}`)
-    const firstPlay = played ? await played : null
-    if (!untouched) await pageOnTop(page, LIVE, T)
-    return { page, calls, firstPlay }
+    if (!untouched) {
+      await openRoom(on, page, demoShareText(ROOM), { timeout: T })
+      return { page, calls, firstPlay: null }
+    }
+    const played = firstPlayAttempt(page)
+    await page.goto(dispatchUrl(on, demoShareText(ROOM)))
+    return { page, calls, firstPlay: await played }
   }
 
   /** The watch record ids the backend gave the page, in order. */
-  async function watchRecordIds(calls: ApiCall[]): Promise<number[]> {
-    const ids: number[] = []
-    for (const call of calls.filter((c) => c.path === '/live/watch')) {
-      const response = await call.request.response()
-      const json = (await response?.json()) as { data?: { watchRecordId?: number } } | undefined
-      if (json?.data?.watchRecordId) ids.push(json.data.watchRecordId)
-    }
-    return ids
-  }
+  const watchRecordIds = (calls: ApiCall[]) => watchRecordIdsOf(calls, '/live/watch')
 
   /** The login the page's calls carry, to ask the backend as the user. */
   const tokenOf = (calls: ApiCall[]) =>
@@ -304,15 +263,7 @@ describe.skipIf(!hasChromium)('live room', () => {
   })
 
   it('a points rule of a few seconds grants its points and shows 恭喜获得奖励！', async () => {
-    await configure({
-      ...QUIET,
-      liveStatus: 1,
-      startInSeconds: -60,
-      pointsSwitch: 1,
-      couponSwitch: 0,
-      // counted from the start of watching: 3 s
-      pointsRewardRules: [{ viewDuration: 0.05, times: 1, points: 7, couponNum: 0, sendWay: 0 }],
-    })
+    await configure(livePointsRule(7))
     const { page, calls } = await enterRoom()
     const popup = page.getByTestId('points')
     await popup.waitFor({ state: 'visible', timeout: T })
@@ -395,7 +346,7 @@ describe.skipIf(!hasChromium)('live room', () => {
     const start = await stored(page, PROGRESS_KEY)
     await page.waitForTimeout(2500)
     expect(await stored(page, PROGRESS_KEY)).toBe(start)
-    expect(await videoTime(page)).toBeLessThan(0.5)
+    expect(await videoTime(page, 'live-player')).toBeLessThan(0.5)
     const reported = () => calls.filter((c) => c.path === '/live/online').map((c) => c.body.totalDuration)
     expect(reported().filter((total) => Number(total) > 0)).toEqual([])
 
@@ -408,15 +359,8 @@ describe.skipIf(!hasChromium)('live room', () => {
   })
 
   it('going to the background clears the viewing: nothing of it reaches the backend, the return makes a new one', async () => {
-    await configure({
-      ...QUIET,
-      liveStatus: 1,
-      startInSeconds: -60,
-      pointsSwitch: 1,
-      couponSwitch: 0,
-      // a grant due 3 s into watching: it falls inside the time in the background
-      pointsRewardRules: [{ viewDuration: 0.05, times: 1, points: 5, couponNum: 0, sendWay: 0 }],
-    })
+    // a grant due 3 s into watching: it falls inside the time in the background
+    await configure(livePointsRule(5))
     const { page, calls } = await enterRoom()
     await expect.poll(async () => (await watchRecordIds(calls)).length, { timeout: T }).toBe(1)
     const [first] = await watchRecordIds(calls)

@@ -1,16 +1,15 @@
 // The small widgets of the live room: the interaction menu's red packet records, the complaint form and
 // the share sheet's copy of the room link with the viewer as the sharer.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/src/seed/core'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
 import { COMPLAINT_REASONS } from '../server/src/seed/menu'
-import { hasChromium, login, pageOnTop, startStack, topPage, type Stack } from './harness'
+import { hasChromium, topPage } from './harness'
+import { openRoom, signedInOffApp, toastShown, useStack } from './journeys'
 
 const ROOM = DEMO_ROOMS.live
 const USER_ID = DEMO.buyerUserId
-const LIVE = 'pages/live/index'
-const ME = 'pages/me/Me'
 const T = 10_000
 
 /** Live now; no sign-in, question, red packet or reward popup gets in the way. */
@@ -30,20 +29,9 @@ interface Complaint {
   phoneNumber: string
 }
 
-const toastShown = (page: Page, text: string) =>
-  page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout: T })
-
 describe.skipIf(!hasChromium)('room menu, complaint and share', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack({ autoplay: true })
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
+  const stack = useStack({ autoplay: true })
   beforeEach(async () => {
-    await stack.admin('/reset')
     await stack.admin(`/live/${ROOM.id}`, LIVE_QUIET)
   })
 
@@ -52,14 +40,8 @@ describe.skipIf(!hasChromium)('room menu, complaint and share', () => {
    * new document through the dispatch page.
    */
   async function enterRoom(link = demoShareText(ROOM.id)): Promise<Page> {
-    const page = await stack.newPage({ path: `#/${ME}` })
-    await pageOnTop(page, ME, T)
-    await page.locator('[data-page="me"]').getByText('点击登录', { exact: true }).click()
-    await login(page, DEMO.unionId)
-    await pageOnTop(page, ME, T)
-    await page.goto('about:blank')
-    await page.goto(`${stack.url}/#/pages/dispatch/index?${link}`)
-    await pageOnTop(page, LIVE, T)
+    const page = await signedInOffApp(stack, { identity: DEMO.unionId, timeout: T })
+    await openRoom(stack, page, link, { timeout: T })
     await page.getByTestId('room-info').waitFor({ state: 'visible', timeout: T })
     return page
   }
@@ -138,14 +120,14 @@ describe.skipIf(!hasChromium)('room menu, complaint and share', () => {
     const phone = form.getByPlaceholder('请输入联系电话')
     await phone.fill('12345678901')
     await form.getByRole('button', { name: '提交' }).click()
-    await toastShown(page, '请输入正确的手机号码')
+    await toastShown(page, '请输入正确的手机号码', T)
     await form.waitFor({ state: 'visible' })
     expect(await stack.admin<Complaint[]>('/complaints', undefined, 'GET')).toEqual([])
 
     await page.locator('.van-toast').filter({ visible: true }).waitFor({ state: 'hidden', timeout: T })
     await phone.fill('13800138000')
     await form.getByRole('button', { name: '提交' }).click()
-    await toastShown(page, '提交成功')
+    await toastShown(page, '提交成功', T)
     await form.waitFor({ state: 'hidden', timeout: T })
     expect(await stack.admin<Complaint[]>('/complaints', undefined, 'GET')).toEqual([
       expect.objectContaining({
@@ -168,7 +150,7 @@ describe.skipIf(!hasChromium)('room menu, complaint and share', () => {
     await sheet.waitFor({ state: 'visible', timeout: T })
     expect(await sheet.locator('.app-share__title').textContent()).toBe(' 分享到 ')
     await sheet.getByRole('button', { name: '保存本地' }).click()
-    await toastShown(page, '已复制到剪贴板')
+    await toastShown(page, '已复制到剪贴板', T)
     await sheet.waitFor({ state: 'hidden', timeout: T })
 
     const copied = await page.evaluate(() => navigator.clipboard.readText())

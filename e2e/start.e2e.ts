@@ -1,8 +1,9 @@
 // The app's first seconds: the start page's countdown into the home tab, the update offer, a failed
 // version check, and the tab bar.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { hasChromium, startStack, type Stack } from './harness'
+import { hasChromium } from './harness'
+import { useStack } from './journeys'
 
 const HOME = 'pages/index/Index'
 const ME = 'pages/me/Me'
@@ -23,17 +24,7 @@ const selectedTab = (page: Page) =>
   page.locator('[role="tab"][aria-selected="true"]').getAttribute('data-page', { timeout: 5000 })
 
 describe.skipIf(!hasChromium)('start page', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-  beforeEach(async () => {
-    await stack.admin('/reset')
-  })
+  const stack = useStack()
 
   it('counts 3, 2, 1 and opens the home tab', async () => {
     const page = await stack.newPage()

@@ -2,12 +2,25 @@
 // the sign-in windows, the completion question with its attempts, the red packets paid into the balance,
 // the end cover and its replay, a closed course and a training camp link. The demo course plays the
 // server's 20-second sample video; its windows sit at seconds of it, so every journey runs in real time.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { DEMO } from '../server/src/seed/core'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
 import { SCREENING_DEMO } from '../server/src/seed/screening'
-import { hasChromium, login, pageOnTop, startStack, topPage, type Stack } from './harness'
+import { hasChromium, pageOnTop, topPage } from './harness'
+import {
+  addresses,
+  expectPlaying,
+  openRoom,
+  recordApi,
+  signedInOffApp,
+  stored,
+  toastShown,
+  useStack,
+  videoTime,
+  watchRecordIdsOf,
+  type ApiCall,
+} from './journeys'
 
 const COURSE = DEMO_ROOMS.course.id
 const USER_ID = DEMO.buyerUserId
@@ -15,7 +28,6 @@ const SUBJECT = 'pages/subject/index'
 const ERROR = 'pages/error/index'
 const HOME = 'pages/index/Index'
 const DISPATCH = 'pages/dispatch/index'
-const ME = 'pages/me/Me'
 const EDIT = 'pages/me/edit'
 const T = 10_000
 /** the sample video's length and then some: the end, the end check's tick, the popups */
@@ -38,38 +50,6 @@ interface AdminCourse {
   }
 }
 
-interface ApiCall {
-  path: string
-  body: Record<string, unknown>
-  request: Request
-}
-
-/** Every API call of the page from now on, with its path (after /api) and JSON body. */
-function recordApi(page: Page): ApiCall[] {
-  const calls: ApiCall[] = []
-  page.on('request', (request) => {
-    const { pathname } = new URL(request.url())
-    if (!pathname.startsWith('/api/')) return
-    let body: Record<string, unknown> = {}
-    try {
-      body = (request.postDataJSON() as Record<string, unknown> | null) ?? {}
-    } catch {
-      // not JSON
-    }
-    calls.push({ path: pathname.slice(4), body, request })
-  })
-  return calls
-}
-
-/** Every address the page showed from now on, in order (the page stack writes one per page on top). */
-function addresses(page: Page): string[] {
-  const seen: string[] = []
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) seen.push(decodeURI(new URL(frame.url()).hash))
-  })
-  return seen
-}
-
 /** The pages the addresses named, one entry per change of the page on top. */
 function routesInTurn(seen: readonly string[]): string[] {
   const routes = seen.map((hash) => hash.replace(/^#\//, '').split('?')[0] ?? '')
@@ -77,48 +57,16 @@ function routesInTurn(seen: readonly string[]): string[] {
 }
 
 /** The watch record ids the backend gave the page, in order. */
-async function watchRecordIds(calls: ApiCall[]): Promise<number[]> {
-  const ids: number[] = []
-  for (const call of calls.filter((c) => c.path === '/screening/watch')) {
-    const response = await call.request.response()
-    const json = (await response?.json()) as { data?: { watchRecordId?: number } } | undefined
-    if (json?.data?.watchRecordId) ids.push(json.data.watchRecordId)
-  }
-  return ids
-}
+const watchRecordIds = (calls: ApiCall[]) => watchRecordIdsOf(calls, '/screening/watch')
 
-const toast = (page: Page, text: string, timeout = T) =>
-  page.locator('.van-toast').getByText(text, { exact: true }).waitFor({ state: 'visible', timeout })
+const toast = (page: Page, text: string, timeout = T) => toastShown(page, text, timeout)
 
-/** The current time of the course video, or -1 while there is none. */
-const videoTime = (page: Page): Promise<number> =>
-  page.evaluate(() => {
-    const video = document.querySelector<HTMLVideoElement>('[data-testid="subject-player"] video')
-    return video ? video.currentTime : -1
-  })
-
-/** Waits until the video plays: its time passes `from` and then keeps moving. */
-async function expectPlaying(page: Page, from = 0.5): Promise<void> {
-  await expect.poll(() => videoTime(page), { timeout: T }).toBeGreaterThan(from)
-  const at = await videoTime(page)
-  await expect.poll(() => videoTime(page), { timeout: T }).toBeGreaterThan(at + 0.5)
-}
-
-const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+/** the course video's element */
+const PLAYER = 'subject-player'
 
 describe.skipIf(!hasChromium)('course room', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    // autoplay allowed: the course plays at once, without its "点击进入" overlay
-    stack = await startStack({ autoplay: true })
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-  beforeEach(async () => {
-    await stack.admin('/reset')
-  })
+  // autoplay allowed: the course plays at once, without its "点击进入" overlay
+  const stack = useStack({ autoplay: true })
 
   const configure = (settings: Record<string, unknown>) =>
     stack.admin<AdminCourse>(`/subject/${COURSE}`, settings)
@@ -127,15 +75,7 @@ describe.skipIf(!hasChromium)('course room', () => {
   const db = () => stack.server.app.db
 
   /** A fresh phone signed in through the Me tab's login, left on a blank document. */
-  async function signedInPage(): Promise<Page> {
-    const page = await stack.newPage({ path: `#/${ME}` })
-    await pageOnTop(page, ME, T)
-    await page.locator('[data-page="me"]').getByText('点击登录', { exact: true }).click()
-    await login(page, 'demo-union-1')
-    await pageOnTop(page, ME, T)
-    await page.goto('about:blank')
-    return page
-  }
+  const signedInPage = () => signedInOffApp(stack, { timeout: T })
 
   /**
    * Signs in on a fresh phone, then opens the room's share link in a new document. Resolves once
@@ -145,8 +85,7 @@ describe.skipIf(!hasChromium)('course room', () => {
     const page = await signedInPage()
     const calls = recordApi(page)
     const seen = addresses(page)
-    await page.goto(`${stack.url}/${dispatchLink(roomId)}`)
-    await pageOnTop(page, landing, T)
+    await openRoom(stack, page, demoShareText(roomId), { landing, timeout: T })
     return { page, calls, seen }
   }
 
@@ -162,14 +101,14 @@ describe.skipIf(!hasChromium)('course room', () => {
 
     await cover.waitFor({ state: 'detached', timeout: T })
     await page.getByTestId('subject-player').waitFor({ state: 'visible', timeout: T })
-    await expectPlaying(page)
+    await expectPlaying(page, PLAYER)
     expect(await watchRecordIds(calls)).toHaveLength(1)
   })
 
   it('plays on from the stored position after leaving the course, or a page on top of it, and coming back', async () => {
     await configure(QUIET)
     const { page, calls } = await enter()
-    await expectPlaying(page)
+    await expectPlaying(page, PLAYER)
     await expect
       .poll(async () => Number(await stored(page, progressKey(COURSE))), { timeout: T })
       .toBeGreaterThanOrEqual(6)
@@ -188,11 +127,11 @@ describe.skipIf(!hasChromium)('course room', () => {
     await pageOnTop(page, SUBJECT, T)
     await expect.poll(async () => (await watchRecordIds(calls)).length, { timeout: T }).toBe(2)
     // the first time the new player shows is already the kept position, not a run up from 0
-    await expect.poll(() => videoTime(page), { timeout: T }).toBeGreaterThan(0)
-    const resumedAt = await videoTime(page)
+    await expect.poll(() => videoTime(page, PLAYER), { timeout: T }).toBeGreaterThan(0)
+    const resumedAt = await videoTime(page, PLAYER)
     expect(resumedAt).toBeGreaterThan(kept - 1)
     expect(resumedAt).toBeLessThan(kept + 3)
-    await expectPlaying(page, kept)
+    await expectPlaying(page, PLAYER, kept)
 
     // another page on top of the course, and back: the same page shows again and goes on as well
     await expect
@@ -207,11 +146,11 @@ describe.skipIf(!hasChromium)('course room', () => {
     await page.goBack()
     await pageOnTop(page, SUBJECT, T)
     await expect.poll(async () => (await watchRecordIds(calls)).length, { timeout: T }).toBe(3)
-    await expect.poll(() => videoTime(page), { timeout: T }).toBeGreaterThan(0)
-    const shownAt = await videoTime(page)
+    await expect.poll(() => videoTime(page, PLAYER), { timeout: T }).toBeGreaterThan(0)
+    const shownAt = await videoTime(page, PLAYER)
     expect(shownAt).toBeGreaterThan(keptAgain - 1)
     expect(shownAt).toBeLessThan(keptAgain + 3)
-    await expectPlaying(page, keptAgain)
+    await expectPlaying(page, PLAYER, keptAgain)
 
     // the stored position told the player where to start: the backend was asked on the first visit only
     expect(calls.filter((c) => c.path === '/screening/roomViewDuration')).toHaveLength(1)
@@ -336,7 +275,7 @@ describe.skipIf(!hasChromium)('course room', () => {
   it('after the video the end cover counts down to the closing, and 重新观看 starts over with a new viewing', async () => {
     await configure({ ...QUIET, openEndInSeconds: 3600 })
     const { page, calls } = await enter()
-    await expectPlaying(page)
+    await expectPlaying(page, PLAYER)
 
     const cover = page.getByTestId('end-cover')
     await cover.waitFor({ state: 'visible', timeout: VIDEO_END })
@@ -358,9 +297,9 @@ describe.skipIf(!hasChromium)('course room', () => {
     const [, secondRecord] = await watchRecordIds(calls)
     expect(secondRecord).toBeGreaterThan(firstRecord ?? 0)
     await page.getByTestId('subject-player').locator('video').waitFor({ state: 'attached', timeout: T })
-    await expect.poll(() => videoTime(page), { timeout: T }).toBeGreaterThan(0)
-    expect(await videoTime(page)).toBeLessThan(3)
-    await expectPlaying(page)
+    await expect.poll(() => videoTime(page, PLAYER), { timeout: T }).toBeGreaterThan(0)
+    expect(await videoTime(page, PLAYER)).toBeLessThan(3)
+    await expectPlaying(page, PLAYER)
     // the backend's record of the course starts over too: not watched to the end any more
     const completedAt = db()
       .prepare('SELECT completed_at FROM screening_progress WHERE user_id = ? AND room_id = ?')
@@ -393,8 +332,7 @@ describe.skipIf(!hasChromium)('course room', () => {
     })
     const calls = recordApi(page)
     const seen = addresses(page)
-    await page.goto(`${stack.url}/${dispatchLink(COURSE)}`)
-    await pageOnTop(page, ERROR, T)
+    await openRoom(stack, page, demoShareText(COURSE), { landing: ERROR, timeout: T })
     expect((await topPage(page).locator('.error-page__message').innerText()).trim()).toBe('课程已关闭')
     await page.waitForTimeout(3000)
     await pageOnTop(page, ERROR)
@@ -411,7 +349,7 @@ describe.skipIf(!hasChromium)('course room', () => {
     await room.waitFor({ state: 'visible', timeout: T })
     // the camp's full-screen layout
     expect(await room.getAttribute('class')).toContain('subject-page--cover')
-    await expectPlaying(page)
+    await expectPlaying(page, PLAYER)
     expect(calls.filter((c) => c.path === '/screening/entryBefore').map((c) => c.body.roomId)).toEqual([
       String(train.id),
       String(train.id),

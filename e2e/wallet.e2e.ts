@@ -1,13 +1,13 @@
 // The wallet and the benefits of the demo user: the red packet balance and its withdrawal through the
 // WeChat stand-in, the paged red packet list, and the points and coupon pages with their scannable codes.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page, Request } from 'playwright-core'
 import { WALLET_DEMO } from '../server/src/seed/wallet'
-import { hasChromium, login, LOGIN_ROUTE, pageOnTop, startStack, type Stack } from './harness'
+import { hasChromium, pageOnTop } from './harness'
+import { signedInOnMeTab, useStack } from './journeys'
 import { decodePngDataUrl } from './png'
 
-const ME = 'pages/me/Me'
 const WALLET = 'pages/profile/index'
 const USER_ID = WALLET_DEMO.userId
 const [SHOP_A, SHOP_B] = WALLET_DEMO.shops
@@ -55,17 +55,7 @@ async function scanCodeSheet(page: Page): Promise<string> {
 }
 
 describe.skipIf(!hasChromium)('wallet and benefits', () => {
-  let stack: Stack
-
-  beforeAll(async () => {
-    stack = await startStack()
-  })
-  afterAll(async () => {
-    await stack?.close()
-  })
-  beforeEach(async () => {
-    await stack.admin('/reset')
-  })
+  const stack = useStack()
 
   const backend = () => stack.admin<AdminWallet>(`/wallet/users/${USER_ID}`, undefined, 'GET')
 
@@ -83,12 +73,7 @@ describe.skipIf(!hasChromium)('wallet and benefits', () => {
 
   /** A fresh phone on the Me tab, signed in as the demo user through the WeChat stand-in. */
   async function signedIn(): Promise<Page> {
-    const page = await stack.newPage({ path: `#/${ME}` })
-    await onTop(page, ME)
-    await page.locator('[data-page="me"]').getByText('点击登录', { exact: true }).click()
-    await onTop(page, LOGIN_ROUTE)
-    await login(page, 'demo-union-1')
-    await onTop(page, ME)
+    const page = await signedInOnMeTab(stack, { timeout: T })
     await page.locator('[data-page="me"] .me__id').getByText(`ID: ${USER_ID}`).waitFor({ timeout: T })
     return page
   }
