@@ -3,53 +3,13 @@
 // Run: node scripts/make-account-pictures.mjs
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { spawnSync } from 'node:child_process'
-import { deflateSync } from 'node:zlib'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { png } from './lib/png.mjs'
 
 const SAMPLES = 4 // per axis, for smooth edges
 const staticDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'public', 'static')
 const imagesDir = join(staticDir, 'images')
-
-// ---- PNG writer ---------------------------------------------------------------------------------------
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes) {
-  let c = 0xffffffff
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
-
-function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
-}
-
-function png(size, rgba) {
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(size, 0)
-  ihdr.writeUInt32BE(size, 4)
-  ihdr[8] = 8 // bit depth
-  ihdr[9] = 6 // colour type RGBA
-  const stride = size * 4 + 1
-  const rows = Buffer.alloc(stride * size)
-  for (let y = 0; y < size; y++) rgba.copy(rows, y * stride + 1, y * size * 4, (y + 1) * size * 4)
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(rows, { level: 9 })),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
-}
 
 // ---- painting -----------------------------------------------------------------------------------------
 
@@ -125,6 +85,7 @@ function backArrow() {
   const dark = [34, 34, 34]
   return png(
     66,
+    66,
     paint(66, (x, y) =>
       toSegment(x, y, [0.62, 0.2], [0.34, 0.5]) <= 0.055 || toSegment(x, y, [0.34, 0.5], [0.62, 0.8]) <= 0.055
         ? dark
@@ -139,6 +100,7 @@ function logo() {
   const mid = [245, 69, 92]
   return png(
     168,
+    168,
     paint(168, (x, y) => {
       if (!inRoundedSquare(x, y, 0.02, 0.24)) return null
       if (inTriangle(x, y, [0.4, 0.3], [0.4, 0.7], [0.72, 0.5])) return WHITE
@@ -150,6 +112,7 @@ function logo() {
 
 function avatar(background, figure) {
   return png(
+    120,
     120,
     paint(120, (x, y) => {
       if (!inCircle(x, y, 0.5, 0.5, 0.5)) return null

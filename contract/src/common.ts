@@ -34,9 +34,26 @@ export interface RewardAnswer {
 
 /** The three reward states of the current viewing. */
 export interface RewardStates {
+  /** the play packet has been paid */
   completedRewardState: boolean
+  /** the answer packet has been paid */
   answerRewardState: boolean
+  /** the combined packet has been paid */
   combineRewardState: boolean
+}
+
+/** The watch record fields both room kinds share: the viewing, its sign-ins, answer attempts and packets. */
+export interface WatchRecordBase extends RewardStates {
+  /** id of this viewing; sent with every interaction call */
+  watchRecordId: number
+  /** the 1st sign-in window has been signed */
+  sign1st: boolean
+  /** the 2nd sign-in window has been signed */
+  sign2nd: boolean
+  /** the 3rd sign-in window has been signed */
+  sign3rd: boolean
+  /** answer attempts used */
+  answerCount: number
 }
 
 /** One choice of a multiple-choice question. */

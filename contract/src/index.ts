@@ -28,6 +28,7 @@ import type { WalletEndpoints } from './wallet'
 
 export * from './envelope'
 export * from './codes'
+export * from './chatHub'
 export type * from './common'
 export type * from './app'
 export type * from './entry'

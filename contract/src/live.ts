@@ -29,6 +29,7 @@ import type {
   RewardSignature,
   RewardStates,
   ShareValue,
+  WatchRecordBase,
 } from './common'
 import type { RewardRecordRequest, RoomRedPacketRecord } from './menu'
 
@@ -187,25 +188,9 @@ export type LiveRoomData = LiveRoom & StreamAddressFields
 // Watch record
 
 /** One viewing of the broadcast (or its recording) by the signed-in user. */
-export interface LiveWatchRecord {
-  /** id of this viewing; sent with every interaction call */
-  watchRecordId: number
-  /** the 1st sign-in window has been signed */
-  sign1st: boolean
-  /** the 2nd sign-in window has been signed */
-  sign2nd: boolean
-  /** the 3rd sign-in window has been signed */
-  sign3rd: boolean
+export interface LiveWatchRecord extends WatchRecordBase {
   /** outcome of the questions; empty or 0: not answered */
   answerState?: AnswerState | null
-  /** answer attempts used */
-  answerCount: number
-  /** the play packet has been paid */
-  completedRewardState: boolean
-  /** the answer packet has been paid */
-  answerRewardState: boolean
-  /** the combined packet has been paid */
-  combineRewardState: boolean
   /** points grants already made; only the number of entries is read */
   pointsHistory?: unknown[] | null
   /** coupon grants already made; only the number of entries is read */

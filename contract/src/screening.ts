@@ -22,6 +22,7 @@ import type {
   RewardSignature,
   RewardStates,
   ShareValue,
+  WatchRecordBase,
 } from './common'
 import type { RewardRecordRequest, RoomRedPacketRecord } from './menu'
 
@@ -107,24 +108,11 @@ export interface CourseRoom {
 // Watch record
 
 /** One viewing of the course by the signed-in user. */
-export interface CourseWatchRecord {
-  /** id of this viewing */
-  watchRecordId: number
+export interface CourseWatchRecord extends WatchRecordBase {
   /** the backend already counts this viewing as completed */
   isCompleted: boolean
-  sign1st: boolean
-  sign2nd: boolean
-  sign3rd: boolean
   /** outcome of the questions; any other value: not answered */
   answerState?: AnswerState | null
-  /** answer attempts used */
-  answerCount: number
-  /** the play packet has been paid */
-  completedRewardState: boolean
-  /** the answer packet has been paid */
-  answerRewardState: boolean
-  /** the combined packet has been paid */
-  combineRewardState: boolean
 }
 
 /** Watch record fields that a call answers; the app merges them into the watch record it holds. */

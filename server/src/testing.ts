@@ -2,7 +2,11 @@ import type { FastifyInstance } from 'fastify'
 import { splitKey, type EndpointKey, type Envelope, type Req, type Res } from '@quenlo/contract'
 import { buildApp, type ExtraRoutes } from './app'
 import type { AppOptions } from './config'
+import { findShop } from './db/dealers'
+import { createRoom, type RoomKind } from './db/rooms'
+import { rewardSignature } from './lib/rewardSignature'
 import { DEMO } from './seed'
+import { ENTRY_DEMO } from './seed/entry'
 
 export { DEMO } from './seed'
 
@@ -62,4 +66,34 @@ export async function call<K extends EndpointKey>(
 
 function stringify(input: object | undefined): Record<string, string> {
   return Object.fromEntries(Object.entries(input ?? {}).map(([k, v]) => [k, String(v)]))
+}
+
+/** A room with the given settings in a seeded shop (default: dealer 1's WeChat shop). Answers its id. */
+export function createTestRoom(
+  app: FastifyInstance,
+  room: {
+    kind: RoomKind
+    title: string
+    config: Record<string, unknown>
+    shopId?: number
+    password?: string
+  },
+): number {
+  const shop = findShop(app.db, room.shopId ?? ENTRY_DEMO.shops.starA.id)
+  if (!shop) throw new Error('the entry seed is missing')
+  return createRoom(app.db, {
+    kind: room.kind,
+    dealerId: shop.dealerId,
+    shopId: shop.id,
+    title: room.title,
+    config: room.config,
+    password: room.password ?? null,
+    now: app.config.now(),
+  })
+}
+
+/** The timestamp and signature a reward claim carries, timed by `nowMs`. */
+export function signedAt(app: FastifyInstance, nowMs: number): { timestampStr: number; signature: string } {
+  const timestampStr = Math.floor(nowMs / 1000)
+  return { timestampStr, signature: rewardSignature(app.config.rewardSignKey, timestampStr) }
 }

@@ -1,15 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { findUser } from '../db/users'
 import { BizError } from '../http/errors'
-import { defineAdminRoute, type JsonSchema, type ObjectSchema } from '../http/route'
+import { defineAdminRoute, type JsonSchema } from '../http/route'
 import { formatServerDate, parseServerDate } from '../lib/time'
 import { findLiveRoom, updateLiveConfig, type LiveRoomRow } from '../live/config'
+import {
+  checkRightOptions,
+  dateText,
+  defineUserReset,
+  interactionSchemas,
+  offsetSeconds,
+  roomParams,
+  signInRule,
+  sw,
+  text,
+  type QuestionInput,
+} from './rooms'
 
-const sw: JsonSchema = { type: 'integer', enum: [0, 1] }
 const looseSwitch: JsonSchema = { anyOf: [sw, { type: 'string', enum: ['0', '1'] }] }
-const text: JsonSchema = { type: 'string', maxLength: 2000 }
-const dateText: JsonSchema = { type: 'string', maxLength: 19 }
-const offsetSeconds: JsonSchema = { type: 'number', minimum: -1e8, maximum: 1e8 }
 const obj = (properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema => ({
   type: 'object',
   additionalProperties: false,
@@ -17,19 +24,7 @@ const obj = (properties: Record<string, JsonSchema>, required: string[] = []): J
   required,
 })
 
-const option = obj(
-  { id: { type: 'integer' }, option: { type: 'string', minLength: 1, maxLength: 16 }, content: text },
-  ['id', 'option', 'content'],
-)
-const question = obj(
-  {
-    id: { type: 'integer' },
-    title: text,
-    options: { type: 'array', minItems: 1, maxItems: 20, items: option },
-    successOption: { type: 'string', minLength: 1, maxLength: 16 },
-  },
-  ['id', 'title', 'options', 'successOption'],
-)
+const { question, redPacket } = interactionSchemas(obj)
 const rewardRule = obj(
   {
     viewDuration: { type: 'number', minimum: 0, maximum: 100_000 },
@@ -40,8 +35,6 @@ const rewardRule = obj(
   },
   ['viewDuration', 'times', 'points', 'couponNum', 'sendWay'],
 )
-const fen = { type: 'integer', minimum: 1, maximum: 100_000_000 }
-const amount: JsonSchema = { anyOf: [fen, obj({ min: fen, max: fen }, ['min', 'max'])] }
 
 const liveBody = {
   type: 'object' as const,
@@ -94,23 +87,13 @@ const liveBody = {
     }),
     sign: obj({
       openSignIn: sw,
-      signInRule: {
-        type: 'string',
-        maxLength: 200,
-        pattern: '^\\s*(\\d+(\\.\\d+)?\\s*(,\\s*\\d+(\\.\\d+)?\\s*)*)?$',
-      },
+      signInRule,
       signInTime: { type: 'number', minimum: 0, maximum: 100_000 },
       signInNum: { type: 'integer', minimum: 0, maximum: 3 },
       signInRedPacket: sw,
       signInSound: sw,
     }),
-    redPacket: obj({
-      openRedPacket: { type: 'integer', enum: [0, 1, 2, 3, 4] },
-      playType: sw,
-      playTime: { type: 'number', minimum: 0, maximum: 1e7 },
-      rewardMethod: { type: 'string', maxLength: 32 },
-      amounts: obj({ answer: amount, play: amount, combined: amount }),
-    }),
+    redPacket,
     pointsRewardRules: { type: ['array', 'null'], maxItems: 50, items: rewardRule },
     couponRewardRules: { type: ['array', 'null'], maxItems: 50, items: rewardRule },
     pointsSwitch: looseSwitch,
@@ -120,12 +103,6 @@ const liveBody = {
 }
 
 type Body = Record<string, unknown>
-
-const roomParams: ObjectSchema<{ roomId: number }> = {
-  type: 'object',
-  required: ['roomId'],
-  properties: { roomId: { type: 'integer', minimum: 1 } },
-}
 
 const view = (room: LiveRoomRow) => ({
   roomId: room.id,
@@ -161,15 +138,7 @@ function toPatch(body: Body, now: number): Body {
     patch.transcribe = t
   }
 
-  const questions = (
-    body.question as
-      | { questions?: Array<{ title: string; options: Array<{ option: string }>; successOption: string }> }
-      | undefined
-  )?.questions
-  for (const q of questions ?? []) {
-    if (!q.options.some((o) => o.option === q.successOption))
-      throw new BizError(`参数错误: 题目「${q.title}」的答案 ${q.successOption} 不是它的选项`, 400)
-  }
+  checkRightOptions((body.question as { questions?: QuestionInput[] } | undefined)?.questions)
   return patch
 }
 
@@ -205,38 +174,11 @@ export default async function liveAdmin(app: FastifyInstance) {
   )
 
   /** Forgets what a user did in the live rooms (or in one): viewings, sign-ins, answers, red packets, grants. */
-  defineAdminRoute<{ params: { buyerUserId: number }; body: { roomId?: number } }>(
-    app,
-    'POST /users/:buyerUserId/reset',
-    {
-      params: {
-        type: 'object',
-        required: ['buyerUserId'],
-        properties: { buyerUserId: { type: 'integer', minimum: 1 } },
-      },
-      body: { type: 'object', properties: { roomId: { type: 'integer', minimum: 1 } } },
-    },
-    async ({ params, body }) => {
-      if (!findUser(db, params.buyerUserId)) throw new BizError('用户不存在', 404)
-      const tables = [
-        'live_viewings',
-        'live_sign_ins',
-        'live_answers',
-        'live_rewards',
-        'live_grants',
-      ] as const
-      const scope = body.roomId === undefined ? '' : ' AND room_id = ?'
-      const args = body.roomId === undefined ? [params.buyerUserId] : [params.buyerUserId, body.roomId]
-      const cleared = db.transaction(() =>
-        Object.fromEntries(
-          // table names are the constants above
-          tables.map((t) => [
-            t,
-            db.prepare(`DELETE FROM ${t} WHERE user_id = ?${scope}`).run(...args).changes,
-          ]),
-        ),
-      )()
-      return { buyerUserId: params.buyerUserId, cleared }
-    },
-  )
+  defineUserReset(app, 'POST /users/:buyerUserId/reset', [
+    'live_viewings',
+    'live_sign_ins',
+    'live_answers',
+    'live_rewards',
+    'live_grants',
+  ])
 }

@@ -1,15 +1,22 @@
 import type { FastifyInstance } from 'fastify'
-import { findUser } from '../db/users'
 import { BizError } from '../http/errors'
-import { defineAdminRoute, type JsonSchema, type ObjectSchema } from '../http/route'
+import { defineAdminRoute, type JsonSchema } from '../http/route'
 import { formatServerDate, parseServerDate } from '../lib/time'
 import { findCourseRoom, updateCourseConfig, type CourseRoomRow } from '../screening/config'
 import { courseOnlineCount } from '../screening/viewings'
+import {
+  checkRightOptions,
+  dateText,
+  defineUserReset,
+  interactionSchemas,
+  offsetSeconds,
+  roomParams,
+  signInRule,
+  sw,
+  text,
+  type QuestionInput,
+} from './rooms'
 
-const sw: JsonSchema = { type: 'integer', enum: [0, 1] }
-const text: JsonSchema = { type: 'string', maxLength: 2000 }
-const dateText: JsonSchema = { type: 'string', maxLength: 19 }
-const offsetSeconds: JsonSchema = { type: 'number', minimum: -1e8, maximum: 1e8 }
 const minutes: JsonSchema = { type: 'number', minimum: 0, maximum: 100_000 }
 // unknown settings are refused by name (additionalProperties alone would drop them without a word)
 const obj = (properties: Record<string, JsonSchema>, required: string[] = []): JsonSchema => ({
@@ -20,21 +27,7 @@ const obj = (properties: Record<string, JsonSchema>, required: string[] = []): J
   required,
 })
 
-const option = obj(
-  { id: { type: 'integer' }, option: { type: 'string', minLength: 1, maxLength: 16 }, content: text },
-  ['id', 'option', 'content'],
-)
-const question = obj(
-  {
-    id: { type: 'integer' },
-    title: text,
-    options: { type: 'array', minItems: 1, maxItems: 20, items: option },
-    successOption: { type: 'string', minLength: 1, maxLength: 16 },
-  },
-  ['id', 'title', 'options', 'successOption'],
-)
-const fen = { type: 'integer', minimum: 1, maximum: 100_000_000 }
-const amount: JsonSchema = { anyOf: [fen, obj({ min: fen, max: fen }, ['min', 'max'])] }
+const { question, redPacket } = interactionSchemas(obj)
 
 const courseProperties: Record<string, JsonSchema> = {
   title: { type: 'string', minLength: 1, maxLength: 100 },
@@ -57,21 +50,11 @@ const courseProperties: Record<string, JsonSchema> = {
   signInRedPacket: sw,
   sign: obj({
     signInNum: { type: 'integer', minimum: 0, maximum: 3 },
-    signInRule: {
-      type: 'string',
-      maxLength: 200,
-      pattern: '^\\s*(\\d+(\\.\\d+)?\\s*(,\\s*\\d+(\\.\\d+)?\\s*)*)?$',
-    },
+    signInRule,
     signInCountdownTime: minutes,
   }),
   signInSound: sw,
-  redPacket: obj({
-    openRedPacket: { type: 'integer', enum: [0, 1, 2, 3, 4] },
-    rewardMethod: { type: 'string', maxLength: 32 },
-    playType: sw,
-    playTime: { type: 'number', minimum: 0, maximum: 1e7 },
-    amounts: obj({ answer: amount, play: amount, combined: amount }),
-  }),
+  redPacket,
   subjectVideoImg: text,
   transitionImg: text,
   screeningId: { type: 'integer', minimum: 0 },
@@ -79,12 +62,6 @@ const courseProperties: Record<string, JsonSchema> = {
 const courseBody = { ...obj(courseProperties), type: 'object' as const, minProperties: 1 }
 
 type Body = Record<string, unknown>
-
-const roomParams: ObjectSchema<{ roomId: number }> = {
-  type: 'object',
-  required: ['roomId'],
-  properties: { roomId: { type: 'integer', minimum: 1 } },
-}
 
 /** Open window as date texts (offsets from now turned into them), each question's answer one of its options. */
 function toPatch(body: Body, now: number): Body {
@@ -99,12 +76,7 @@ function toPatch(body: Body, now: number): Body {
     if (patch[key] !== undefined && parseServerDate(patch[key]) === null)
       throw new BizError(`参数错误: ${key} 应为 YYYY-MM-DD HH:MM:SS`, 400)
   }
-  const questions = body.questions as
-    Array<{ title: string; options: Array<{ option: string }>; successOption: string }> | undefined
-  for (const q of questions ?? []) {
-    if (!q.options.some((o) => o.option === q.successOption))
-      throw new BizError(`参数错误: 题目「${q.title}」的答案 ${q.successOption} 不是它的选项`, 400)
-  }
+  checkRightOptions(body.questions as QuestionInput[] | undefined)
   return patch
 }
 
@@ -159,37 +131,10 @@ export default async function screeningAdmin(app: FastifyInstance) {
   )
 
   /** Forgets what a user did in the courses (or in one): viewings, progress, sign-ins, answers, red packets. */
-  defineAdminRoute<{ params: { buyerUserId: number }; body: { roomId?: number } }>(
-    app,
-    'POST /subject/users/:buyerUserId/reset',
-    {
-      params: {
-        type: 'object',
-        required: ['buyerUserId'],
-        properties: { buyerUserId: { type: 'integer', minimum: 1 } },
-      },
-      body: { type: 'object', properties: { roomId: { type: 'integer', minimum: 1 } } },
-    },
-    async ({ params, body }) => {
-      if (!findUser(db, params.buyerUserId)) throw new BizError('用户不存在', 404)
-      const tables = [
-        'screening_viewings',
-        'screening_progress',
-        'screening_sign_ins',
-        'screening_rewards',
-      ] as const
-      const scope = body.roomId === undefined ? '' : ' AND room_id = ?'
-      const args = body.roomId === undefined ? [params.buyerUserId] : [params.buyerUserId, body.roomId]
-      const cleared = db.transaction(() =>
-        Object.fromEntries(
-          // table names are the constants above
-          tables.map((t) => [
-            t,
-            db.prepare(`DELETE FROM ${t} WHERE user_id = ?${scope}`).run(...args).changes,
-          ]),
-        ),
-      )()
-      return { buyerUserId: params.buyerUserId, cleared }
-    },
-  )
+  defineUserReset(app, 'POST /subject/users/:buyerUserId/reset', [
+    'screening_viewings',
+    'screening_progress',
+    'screening_sign_ins',
+    'screening_rewards',
+  ])
 }

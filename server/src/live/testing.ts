@@ -1,11 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { EndpointKey, Req } from '@quenlo/contract'
-import { findShop } from '../db/dealers'
-import { createRoom } from '../db/rooms'
-import { rewardSignature } from '../lib/rewardSignature'
 import { formatServerDate } from '../lib/time'
-import { ENTRY_DEMO } from '../seed/entry'
-import { call, demoToken } from '../testing'
+import { call, createTestRoom, demoToken, signedAt } from '../testing'
 
 /** A live room with the given settings in a seeded shop (default: dealer 1's WeChat shop). Answers its id. */
 export function createTestLiveRoom(
@@ -13,16 +9,7 @@ export function createTestLiveRoom(
   config: Record<string, unknown>,
   options: { shopId?: number; title?: string } = {},
 ): number {
-  const shop = findShop(app.db, options.shopId ?? ENTRY_DEMO.shops.starA.id)
-  if (!shop) throw new Error('the entry seed is missing')
-  return createRoom(app.db, {
-    kind: 'LIVE',
-    dealerId: shop.dealerId,
-    shopId: shop.id,
-    title: options.title ?? '测试直播',
-    config,
-    now: app.config.now(),
-  })
+  return createTestRoom(app, { ...options, kind: 'LIVE', title: options.title ?? '测试直播', config })
 }
 
 /** A clock that tests move by hand. */
@@ -72,15 +59,13 @@ export function liveUser(app: FastifyInstance, roomId: number, buyerUserId?: num
       nowMs: number,
       extra: Record<string, unknown> = {},
     ) => {
-      const timestampStr = Math.floor(nowMs / 1000)
       return send(`POST /live/v2/${way}` as 'POST /live/v2/reward', {
         watchRecordId,
         inviteCode: 'XH101',
         rewardType,
         watchType: 'REAL_TIME',
         requestOrigin: 'WECHAT_MINI',
-        timestampStr,
-        signature: rewardSignature(app.config.rewardSignKey, timestampStr),
+        ...signedAt(app, nowMs),
         ...extra,
       })
     },

@@ -24,13 +24,12 @@ export const LIVE_MESSAGES = {
   viaLink: '请通过分享链接进入直播间',
 } as const
 
-export interface Viewing {
+/** What a viewing of either room area records about its watching. */
+export interface ViewingBase {
   id: number
   roomId: number
   userId: number
-  watchType: WatchType
   watchedSeconds: number
-  progress: number
   reports: number
   lastReportAt: number | null
   seenAt: number
@@ -38,13 +37,12 @@ export interface Viewing {
   createdAt: number
 }
 
-interface ViewingRow {
+/** The columns of `ViewingBase` in a viewings table. */
+export interface ViewingBaseRow {
   id: number
   room_id: number
   user_id: number
-  watch_type: WatchType
   watched_seconds: number
-  progress: number
   reports: number
   last_report_at: number | null
   seen_at: number
@@ -52,18 +50,32 @@ interface ViewingRow {
   created_at: number
 }
 
-const toViewing = (r: ViewingRow): Viewing => ({
+export const toViewingBase = (r: ViewingBaseRow): ViewingBase => ({
   id: r.id,
   roomId: r.room_id,
   userId: r.user_id,
-  watchType: r.watch_type,
   watchedSeconds: r.watched_seconds,
-  progress: r.progress,
   reports: r.reports,
   lastReportAt: r.last_report_at,
   seenAt: r.seen_at,
   completedAt: r.completed_at,
   createdAt: r.created_at,
+})
+
+export interface Viewing extends ViewingBase {
+  watchType: WatchType
+  progress: number
+}
+
+interface ViewingRow extends ViewingBaseRow {
+  watch_type: WatchType
+  progress: number
+}
+
+const toViewing = (r: ViewingRow): Viewing => ({
+  ...toViewingBase(r),
+  watchType: r.watch_type,
+  progress: r.progress,
 })
 
 export function createViewing(
@@ -135,14 +147,24 @@ export function reportOnline(
   return credit
 }
 
-/** Viewers of the room online now: users with a viewing that reported (or began) in the last two minutes. */
-export function onlineCount(db: Database, roomId: number, now: number): number {
+/** Users with a viewing of the room in `table` that reported (or began) in the last two minutes. */
+export function onlineIn(
+  db: Database,
+  table: 'live_viewings' | 'screening_viewings',
+  roomId: number,
+  now: number,
+): number {
   return Number(
     db
-      .prepare('SELECT COUNT(DISTINCT user_id) FROM live_viewings WHERE room_id = ? AND seen_at > ?')
+      .prepare(`SELECT COUNT(DISTINCT user_id) FROM ${table} WHERE room_id = ? AND seen_at > ?`)
       .pluck()
       .get(roomId, now - ONLINE_WINDOW_MS),
   )
+}
+
+/** Viewers of the room online now: users with a viewing that reported (or began) in the last two minutes. */
+export function onlineCount(db: Database, roomId: number, now: number): number {
+  return onlineIn(db, 'live_viewings', roomId, now)
 }
 
 /** Seconds of the room credited to the user for one kind of watching; null when the user never watched it. */
@@ -194,12 +216,22 @@ export function answerOf(db: Database, userId: number, roomId: number): AnswerRe
     : { state: 0, successCnt: 0, errorCnt: 0 }
 }
 
-/** The sign-in windows (1 to 3) the user has signed in the room. */
-export function signedWindows(db: Database, userId: number, roomId: number): number[] {
+/** The sign-in windows (1 to 3) the user has signed in the room, as recorded in `table`. */
+export function signedWindowsIn(
+  db: Database,
+  table: 'live_sign_ins' | 'screening_sign_ins',
+  userId: number,
+  roomId: number,
+): number[] {
   return db
-    .prepare('SELECT times FROM live_sign_ins WHERE user_id = ? AND room_id = ? ORDER BY times')
+    .prepare(`SELECT times FROM ${table} WHERE user_id = ? AND room_id = ? ORDER BY times`)
     .pluck()
     .all(userId, roomId) as number[]
+}
+
+/** The sign-in windows (1 to 3) the user has signed in the room. */
+export function signedWindows(db: Database, userId: number, roomId: number): number[] {
+  return signedWindowsIn(db, 'live_sign_ins', userId, roomId)
 }
 
 export function paidRewardTypes(db: Database, userId: number, roomId: number): Set<number> {

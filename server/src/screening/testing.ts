@@ -1,10 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { EndpointKey, Req } from '@quenlo/contract'
-import { findShop } from '../db/dealers'
-import { createRoom, recordPasswordPass, findRoom, type RoomKind } from '../db/rooms'
-import { rewardSignature } from '../lib/rewardSignature'
-import { ENTRY_DEMO } from '../seed/entry'
-import { call, demoToken } from '../testing'
+import { recordPasswordPass, findRoom, type RoomKind } from '../db/rooms'
+import { call, createTestRoom, demoToken, signedAt } from '../testing'
 
 /** A course with the given settings in a seeded shop (default: dealer 1's WeChat shop). Answers its id. */
 export function createTestCourse(
@@ -12,16 +9,11 @@ export function createTestCourse(
   config: Record<string, unknown>,
   options: { shopId?: number; kind?: RoomKind; title?: string; password?: string } = {},
 ): number {
-  const shop = findShop(app.db, options.shopId ?? ENTRY_DEMO.shops.starA.id)
-  if (!shop) throw new Error('the entry seed is missing')
-  return createRoom(app.db, {
+  return createTestRoom(app, {
+    ...options,
     kind: options.kind ?? 'SUBJECT',
-    dealerId: shop.dealerId,
-    shopId: shop.id,
     title: options.title ?? '测试课程',
     config,
-    password: options.password ?? null,
-    now: app.config.now(),
   })
 }
 
@@ -67,14 +59,12 @@ export function courseUser(app: FastifyInstance, roomId: number, buyerUserId?: n
       nowMs: number,
       extra: Record<string, unknown> = {},
     ) => {
-      const timestampStr = Math.floor(nowMs / 1000)
       return send(`POST /screening/v2/${way}` as 'POST /screening/v2/reward', {
         watchRecordId,
         inviteCode: 'XH101',
         rewardType,
         ...(way === 'reward' && { requestOrigin: 'WECHAT_MINI' }),
-        timestampStr,
-        signature: rewardSignature(app.config.rewardSignKey, timestampStr),
+        ...signedAt(app, nowMs),
         ...extra,
       })
     },

@@ -5,56 +5,39 @@
 import type { Database } from 'better-sqlite3'
 import type { AnswerState, CourseWatchPatch, CourseWatchRecord } from '@quenlo/contract'
 import { BizError } from '../http/errors'
-import { CARRY_OVER_S, LIVE_MESSAGES, ONLINE_WINDOW_MS, REPORT_SLACK_S } from '../live/viewings'
+import {
+  CARRY_OVER_S,
+  LIVE_MESSAGES,
+  REPORT_SLACK_S,
+  onlineIn,
+  signedWindowsIn,
+  toViewingBase,
+  type ViewingBase,
+  type ViewingBaseRow,
+} from '../live/viewings'
 import { packetStates } from '../rewards/redPacket'
 import { COURSE_PACKETS } from './packets'
 
-export interface CourseViewing {
-  id: number
-  roomId: number
-  userId: number
+export interface CourseViewing extends ViewingBase {
   /** the user's progress when the viewing began */
   startPosition: number
   /** the furthest the video can have been when the viewing began */
   basePosition: number
   /** last accepted position, s */
   position: number
-  watchedSeconds: number
-  reports: number
-  lastReportAt: number | null
-  seenAt: number
-  completedAt: number | null
-  createdAt: number
 }
 
-interface ViewingRow {
-  id: number
-  room_id: number
-  user_id: number
+interface ViewingRow extends ViewingBaseRow {
   start_position: number
   base_position: number
   position: number
-  watched_seconds: number
-  reports: number
-  last_report_at: number | null
-  seen_at: number
-  completed_at: number | null
-  created_at: number
 }
 
 const toViewing = (r: ViewingRow): CourseViewing => ({
-  id: r.id,
-  roomId: r.room_id,
-  userId: r.user_id,
+  ...toViewingBase(r),
   startPosition: r.start_position,
   basePosition: r.base_position,
   position: r.position,
-  watchedSeconds: r.watched_seconds,
-  reports: r.reports,
-  lastReportAt: r.last_report_at,
-  seenAt: r.seen_at,
-  completedAt: r.completed_at,
-  createdAt: r.created_at,
 })
 
 /** What the user has reached in the course. */
@@ -232,20 +215,12 @@ export function reportCourseOnline(
 
 /** Viewers of the course online now: users with a viewing that reported (or began) in the last two minutes. */
 export function courseOnlineCount(db: Database, roomId: number, now: number): number {
-  return Number(
-    db
-      .prepare('SELECT COUNT(DISTINCT user_id) FROM screening_viewings WHERE room_id = ? AND seen_at > ?')
-      .pluck()
-      .get(roomId, now - ONLINE_WINDOW_MS),
-  )
+  return onlineIn(db, 'screening_viewings', roomId, now)
 }
 
 /** The sign-in windows (1 to 3) the user has signed in the course. */
 export function signedCourseWindows(db: Database, userId: number, roomId: number): number[] {
-  return db
-    .prepare('SELECT times FROM screening_sign_ins WHERE user_id = ? AND room_id = ? ORDER BY times')
-    .pluck()
-    .all(userId, roomId) as number[]
+  return signedWindowsIn(db, 'screening_sign_ins', userId, roomId)
 }
 
 /** Everything the user has done in the course so far, as the watch record's fields. */

@@ -141,6 +141,32 @@ export function useWallet() {
     }
   }
 
+  /**
+   * Asks the backend for a transfer order under the loading toast. Without one (a failed call, or an empty
+   * answer logged as `emptyLog`) the user sees the failure toast and the answer is null.
+   */
+  async function askForOrder(
+    ask: () => Promise<TransferOrder | null>,
+    emptyLog: string,
+  ): Promise<TransferOrder | null> {
+    dialogs().showLoading('提现中...')
+    let order: TransferOrder | null
+    try {
+      order = await ask()
+    } catch (error) {
+      dialogs().hideLoading()
+      aegis.msg(asJson(error))
+      toast(WITHDRAW_FAILED)
+      return null
+    }
+    dialogs().hideLoading()
+    if (!order) {
+      aegis.msg(emptyLog)
+      toast(WITHDRAW_FAILED)
+    }
+    return order
+  }
+
   async function withdraw(): Promise<void> {
     if (transferring.value) return
     const parsed = parseYuanToFen(amountText.value)
@@ -150,22 +176,8 @@ export function useWallet() {
 
     transferring.value = true
     try {
-      dialogs().showLoading('提现中...')
-      let order: TransferOrder | null
-      try {
-        order = await startWithdrawal(parsed.fen)
-      } catch (error) {
-        dialogs().hideLoading()
-        aegis.msg(asJson(error))
-        toast(WITHDRAW_FAILED)
-        return
-      }
-      dialogs().hideLoading()
-      if (!order) {
-        aegis.msg(WITHDRAW_FAILED)
-        toast(WITHDRAW_FAILED)
-        return
-      }
+      const order = await askForOrder(() => startWithdrawal(parsed.fen), WITHDRAW_FAILED)
+      if (!order) return
       await settleTransfer(order)
       if (disposed) return
       void loadBalance(false)
@@ -182,22 +194,8 @@ export function useWallet() {
     if (transferring.value) return
     transferring.value = true
     try {
-      dialogs().showLoading('提现中...')
-      let order: TransferOrder | null
-      try {
-        order = await claimWithdrawal(record.id)
-      } catch (error) {
-        dialogs().hideLoading()
-        aegis.msg(asJson(error))
-        toast(WITHDRAW_FAILED)
-        return
-      }
-      dialogs().hideLoading()
-      if (!order) {
-        aegis.msg(asJson(WITHDRAW_FAILED))
-        toast(WITHDRAW_FAILED)
-        return
-      }
+      const order = await askForOrder(() => claimWithdrawal(record.id), asJson(WITHDRAW_FAILED))
+      if (!order) return
       await settleTransfer(order)
       if (disposed) return
       void loadBalance(false)

@@ -19,56 +19,78 @@ export interface DevSheetOptions<T extends string> {
 
 const Z_INDEX = '3000'
 
-function style(el: HTMLElement, css: Record<string, string>): void {
+export function style(el: HTMLElement, css: Record<string, string>): void {
   Object.assign(el.style, css)
+}
+
+/**
+ * The labelled frame every stand-in sheet is drawn in: a dimmed backdrop (data-dev-standin="`kind`") and a
+ * bottom card that starts with the orange badge and the title. The caller fills the card and mounts the
+ * backdrop.
+ */
+export function sheetFrame(options: {
+  kind: string
+  badge: string
+  title: string
+  /** more styles of the card */
+  cardCss?: Record<string, string>
+}): { backdrop: HTMLDivElement; card: HTMLDivElement; title: HTMLDivElement } {
+  const backdrop = document.createElement('div')
+  backdrop.dataset.devStandin = options.kind
+  backdrop.setAttribute('role', 'dialog')
+  backdrop.setAttribute('aria-modal', 'true')
+  style(backdrop, {
+    position: 'fixed',
+    inset: '0',
+    zIndex: Z_INDEX,
+    background: 'rgba(0, 0, 0, 0.6)',
+    display: 'flex',
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    fontFamily: 'system-ui, sans-serif',
+  })
+
+  const card = document.createElement('div')
+  style(card, {
+    width: '100%',
+    maxWidth: '480px',
+    ...options.cardCss,
+    boxSizing: 'border-box',
+    background: '#fff',
+    borderRadius: '12px 12px 0 0',
+    padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
+    color: '#222',
+  })
+
+  const badge = document.createElement('div')
+  badge.textContent = options.badge
+  style(badge, {
+    display: 'inline-block',
+    background: '#ff8a00',
+    color: '#fff',
+    fontSize: '12px',
+    borderRadius: '4px',
+    padding: '2px 6px',
+    marginBottom: '8px',
+  })
+
+  const title = document.createElement('div')
+  title.textContent = options.title
+  style(title, { fontSize: '17px', fontWeight: '600', marginBottom: '8px' })
+
+  card.append(badge, title)
+  backdrop.appendChild(card)
+  return { backdrop, card, title }
 }
 
 /** Shows the sheet and resolves with the id of the action the developer chose. */
 export function showDevSheet<T extends string>(options: DevSheetOptions<T>): Promise<T> {
   return new Promise<T>((resolve) => {
-    const backdrop = document.createElement('div')
-    backdrop.dataset.devStandin = options.kind
-    backdrop.setAttribute('role', 'dialog')
-    backdrop.setAttribute('aria-modal', 'true')
-    style(backdrop, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: Z_INDEX,
-      background: 'rgba(0, 0, 0, 0.6)',
-      display: 'flex',
-      alignItems: 'flex-end',
-      justifyContent: 'center',
-      fontFamily: 'system-ui, sans-serif',
+    const { backdrop, card } = sheetFrame({
+      kind: options.kind,
+      badge: '开发环境 · 模拟',
+      title: options.title,
     })
-
-    const card = document.createElement('div')
-    style(card, {
-      width: '100%',
-      maxWidth: '480px',
-      boxSizing: 'border-box',
-      background: '#fff',
-      borderRadius: '12px 12px 0 0',
-      padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
-      color: '#222',
-    })
-
-    const badge = document.createElement('div')
-    badge.textContent = '开发环境 · 模拟'
-    style(badge, {
-      display: 'inline-block',
-      background: '#ff8a00',
-      color: '#fff',
-      fontSize: '12px',
-      borderRadius: '4px',
-      padding: '2px 6px',
-      marginBottom: '8px',
-    })
-
-    const title = document.createElement('div')
-    title.textContent = options.title
-    style(title, { fontSize: '17px', fontWeight: '600', marginBottom: '8px' })
-
-    card.append(badge, title)
     for (const line of options.lines) {
       const p = document.createElement('p')
       p.textContent = line
@@ -105,7 +127,6 @@ export function showDevSheet<T extends string>(options: DevSheetOptions<T>): Pro
       row.appendChild(button)
     }
     card.appendChild(row)
-    backdrop.appendChild(card)
     document.body.appendChild(backdrop)
   })
 }

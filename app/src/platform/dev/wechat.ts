@@ -10,7 +10,7 @@ import type {
   WechatPort,
   WechatUserInfo,
 } from '../ports'
-import { showDevSheet } from './sheet'
+import { sheetFrame, showDevSheet, style } from './sheet'
 
 export const DEV_WECHAT_LABEL = '开发环境：模拟微信'
 
@@ -53,12 +53,6 @@ export interface DevWechatOptions {
 
 type LoginChoice =
   { kind: 'identity'; identity: WechatUserInfo } | { kind: 'fail'; code: string } | { kind: 'profileFails' }
-
-const Z_INDEX = '3000'
-
-function style(el: HTMLElement, css: Record<string, string>): void {
-  Object.assign(el.style, css)
-}
 
 function button(label: string, action: string, primary = false): HTMLButtonElement {
   const b = document.createElement('button')
@@ -113,51 +107,17 @@ function row(): HTMLDivElement {
 /** The login sheet: a demo identity, an identity typed in, or a simulated failure. Texts go in as text. */
 function showLoginSheet(identities: readonly WechatUserInfo[]): Promise<LoginChoice> {
   return new Promise<LoginChoice>((resolve) => {
-    const backdrop = document.createElement('div')
-    backdrop.dataset.devStandin = 'wechat-login'
-    backdrop.setAttribute('role', 'dialog')
-    backdrop.setAttribute('aria-modal', 'true')
-    style(backdrop, {
-      position: 'fixed',
-      inset: '0',
-      zIndex: Z_INDEX,
-      background: 'rgba(0, 0, 0, 0.6)',
-      display: 'flex',
-      alignItems: 'flex-end',
-      justifyContent: 'center',
-      fontFamily: 'system-ui, sans-serif',
+    const { backdrop, card, title } = sheetFrame({
+      kind: 'wechat-login',
+      badge: DEV_WECHAT_LABEL,
+      title: '微信授权登录',
+      cardCss: { maxHeight: '90vh', overflowY: 'auto' },
     })
-    const card = document.createElement('div')
-    style(card, {
-      width: '100%',
-      maxWidth: '480px',
-      maxHeight: '90vh',
-      overflowY: 'auto',
-      boxSizing: 'border-box',
-      background: '#fff',
-      borderRadius: '12px 12px 0 0',
-      padding: '16px 16px calc(16px + env(safe-area-inset-bottom))',
-      color: '#222',
-    })
-
-    const badge = document.createElement('div')
-    badge.textContent = DEV_WECHAT_LABEL
-    style(badge, {
-      display: 'inline-block',
-      background: '#ff8a00',
-      color: '#fff',
-      fontSize: '12px',
-      borderRadius: '4px',
-      padding: '2px 6px',
-      marginBottom: '8px',
-    })
-    const title = document.createElement('div')
-    title.textContent = '微信授权登录'
-    style(title, { fontSize: '17px', fontWeight: '600', marginBottom: '4px' })
+    style(title, { marginBottom: '4px' })
     const note = document.createElement('p')
     note.textContent = '在手机上，这里会打开微信完成授权登录。请选择一个演示身份，或模拟一种结果。'
     style(note, { margin: '4px 0', fontSize: '14px', lineHeight: '1.5', color: '#555' })
-    card.append(badge, title, note)
+    card.appendChild(note)
 
     const done = (choice: LoginChoice) => {
       backdrop.remove()
@@ -213,7 +173,6 @@ function showLoginSheet(identities: readonly WechatUserInfo[]): Promise<LoginCho
     failures.appendChild(failRow)
 
     card.append(demo, custom, failures)
-    backdrop.appendChild(card)
     document.body.appendChild(backdrop)
   })
 }
