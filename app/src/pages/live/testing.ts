@@ -7,6 +7,7 @@ import type { LiveRoomData, LiveWatchRecord } from '@quenlo/contract'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
+import { UNTOUCHED_WATCH } from '../shared/testing'
 import type { LiveOption, RoomData, WatchData } from './types'
 
 export const ROOM_ID = 11
@@ -123,14 +124,7 @@ export function roomRecord(over: Partial<LiveRoomData> = {}): LiveRoomData {
 export function watchRecord(over: Partial<LiveWatchRecord> = {}): LiveWatchRecord {
   return {
     watchRecordId: WATCH_ID,
-    sign1st: false,
-    sign2nd: false,
-    sign3rd: false,
-    answerState: 0,
-    answerCount: 0,
-    completedRewardState: false,
-    answerRewardState: false,
-    combineRewardState: false,
+    ...UNTOUCHED_WATCH,
     pointsHistory: [],
     couponHistory: [],
     ...over,

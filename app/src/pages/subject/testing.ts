@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { CourseRoom, CourseWatchRecord } from '@quenlo/contract'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
+import { UNTOUCHED_WATCH } from '../shared/testing'
 import type { HookArgs, RoomData, SubjectOption, WatchData } from './types'
 
 export const COURSE_ID = 21
@@ -66,14 +67,7 @@ export function courseWatch(over: Partial<CourseWatchRecord> = {}): CourseWatchR
   return {
     watchRecordId: COURSE_WATCH_ID,
     isCompleted: false,
-    sign1st: false,
-    sign2nd: false,
-    sign3rd: false,
-    answerState: 0,
-    answerCount: 0,
-    completedRewardState: false,
-    answerRewardState: false,
-    combineRewardState: false,
+    ...UNTOUCHED_WATCH,
     ...over,
   }
 }

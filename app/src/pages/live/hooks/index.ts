@@ -13,11 +13,11 @@ import { createWatchRecord, getLiveState, getRoomData, reportCompleted } from '@
 import { dialogs, storage, system } from '@/platform'
 import { redirectTo } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
-import { useShareStore } from '@/store/modules/shareStore'
 import { getServerTimeQuiet } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
 import { POINT_INFO_KEY } from '@/utils/storageKeys'
 import { errorPageUrl } from '../../dispatch/shareQuery'
+import { askEntryGate } from '../../shared/entryGate'
 import { isHeld, type HookArgs, type LiveRoomState, type RoomData, type WatchData } from '../types'
 import { repeatingTimer } from './repeatingTimer'
 import { useEnd } from './useEnd'
@@ -47,7 +47,6 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 
 export function useLiveRoom(initialRoomData: RoomData = {}) {
   const aegis = useAegisStore()
-  const share = useShareStore()
 
   const state = reactive<LiveRoomState>({
     roomData: { ...initialRoomData },
@@ -349,21 +348,10 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     clear(reset)
     const since = entry
 
-    let gate: Awaited<ReturnType<typeof liveEntryBefore>>
-    try {
-      gate = await liveEntryBefore({
-        roomId: share.get('rId') ?? '',
-        inviteCode: share.get('inviteCode') ?? '',
-      })
-    } catch {
-      return
-    }
-    if (stale(since)) {
-      aegis.msg('销毁导致逻辑中断 init entryBefore')
-      return
-    }
-    if (gate?.errMsg) {
-      await redirectTo(errorPageUrl(gate)).catch((error: unknown) =>
+    const passage = await askEntryGate(liveEntryBefore, () => stale(since))
+    if (passage.kind === 'gone') return
+    if (passage.kind === 'refused') {
+      await redirectTo(errorPageUrl(passage.gate)).catch((error: unknown) =>
         aegis.msg(`直播间跳转错误页失败 ${error instanceof Error ? error.message : String(error)}`),
       )
       return

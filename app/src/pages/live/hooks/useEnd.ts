@@ -6,6 +6,7 @@ import { LIVE_STATUS, OPEN_RED_PACKET, WATCH_TYPE } from '@quenlo/contract'
 import { system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { parseServerDate } from '@/utils/date'
+import { END_SIGN_IN_TEXTS, endVerdict, type EndVerdict } from '../../shared/rewards'
 import type { EndArgs, EndOption, PlayBackOption, RoomData, WatchData } from '../types'
 import { repeatingTimer } from './repeatingTimer'
 import { signInJudge } from './useRedPacket'
@@ -15,13 +16,7 @@ export const INTERRUPTED_TEXT = '当前直播已中断！'
 /** below `playTime` minus this many seconds a combined packet can no longer be earned */
 const COMBINED_SHORTFALL_S = 30
 
-/** What the cover says; `null` from the decision means wait and check again. */
-export interface EndVerdict {
-  /** the log line of the decision, or empty for none */
-  log: string
-  message: string
-  tip: string
-}
+export type { EndVerdict }
 
 export interface EndFacts {
   roomData: RoomData
@@ -30,7 +25,7 @@ export interface EndFacts {
   signInComplete: boolean
 }
 
-/** The end decision for the label L ("直播" or "回放"); the first matching rule applies. */
+/** The end decision for the label L (`null`: wait and check again) ("直播" or "回放"); the first matching rule applies. */
 export function decideEnd(label: string, facts: EndFacts): EndVerdict | null {
   const { roomData, watchData, progress, signInComplete: signed } = facts
   const openQuestion = Number(roomData.question?.openQuestion ?? 0)
@@ -43,7 +38,7 @@ export function decideEnd(label: string, facts: EndFacts): EndVerdict | null {
   const { completedRewardState, answerRewardState, combineRewardState } = watchData
 
   const ended = `当前${label}已结束！`
-  const show = (log: string, message: string, tip = ''): EndVerdict => ({ log, message, tip })
+  const show = endVerdict
 
   if (openQuestion === 0) {
     if (openRedPacket === OPEN_RED_PACKET.PLAY) {
@@ -130,7 +125,7 @@ export function useEnd() {
 
   const signInComplete = signInJudge(
     () => current.value,
-    { missing: '红包 签到 签到不满足条件', notRequired: '红包 签到 不需要签到', counted: '红包 签到' },
+    END_SIGN_IN_TEXTS,
     (line) => aegis.msg(line),
   )
 

@@ -3,7 +3,7 @@
 // payment route of the visited shop, and shows the outcome in the red packet popup. Confirming the popup
 // refreshes the watch record's reward states, which the end cover reads.
 import { reactive, shallowRef } from 'vue'
-import { OPEN_RED_PACKET, PLAY_TYPE, REWARD_TYPE, type RewardAnswer, type RewardType } from '@quenlo/contract'
+import { PLAY_TYPE, REWARD_TYPE, type RewardAnswer, type RewardType } from '@quenlo/contract'
 import { claimReward, claimRewardAsync, claimRewardYaoyaola, getRewardResult } from '@/api/live'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
@@ -11,11 +11,13 @@ import { useYylStore } from '@/store/modules/yyl'
 import {
   CLAIM_FAILED_TEXT,
   MISSING_RECORDS,
-  checksInTurn,
+  RED_PACKET_SIGN_IN_TEXTS,
   claimFailureText,
   loggedSignInJudge,
+  popupClaims,
   rewardRoute,
   signInVerdict,
+  startPacketChecks,
   type RewardRoute,
   type SignInLogTexts,
   type SignInVerdict,
@@ -76,11 +78,6 @@ export function chooseRewardCall(paymentChannel: unknown, rewardMethod: unknown)
   return CLAIM_CALLS[rewardRoute(paymentChannel, rewardMethod)]
 }
 
-interface ClaimResult {
-  amount: number
-  message: string
-}
-
 export function useRedPacket() {
   const aegis = useAegisStore()
   const user = useUserStore()
@@ -94,11 +91,7 @@ export function useRedPacket() {
 
   const signInComplete = signInJudge(
     () => current.value,
-    {
-      missing: '红包 签到判断 不满足判断条件',
-      notRequired: '红包 签到判断 不需要签到',
-      counted: '红包 签到判断',
-    },
+    RED_PACKET_SIGN_IN_TEXTS,
     (line) => aegis.msg(line),
   )
 
@@ -168,7 +161,8 @@ export function useRedPacket() {
 
   // ---------- claim ----------
 
-  async function claim(args: RedPacketArgs, rewardType: RewardType): Promise<ClaimResult> {
+  /** The reward call of the room, once the payment route has let it through. */
+  function claim(args: RedPacketArgs, rewardType: RewardType): Promise<RewardAnswer> {
     const { roomData, watchData, option } = args
     const paymentChannel = user.paymentChannel
     const rewardMethod = roomData.redPacket?.rewardMethod
@@ -176,33 +170,19 @@ export function useRedPacket() {
     aegis.msg(
       `红包 红包接口 红包类型:'${rewardType}', paymentChannel: '${paymentChannel}', rewardMethod: '${rewardMethod}'`,
     )
-    try {
-      const answer = await call(watchData.watchRecordId as number, option.watchType, rewardType)
-      return { amount: Number(answer?.amount) || 0, message: answer?.message ? String(answer.message) : '' }
-    } catch (error) {
-      return { amount: 0, message: claimFailureText(error) }
-    }
+    return call(watchData.watchRecordId as number, option.watchType, rewardType)
   }
 
-  /** The payment-route check; checks met in the same second run one after the other. */
-  const askVerify = checksInTurn((callback) => yyl.verifyYYL(callback))
+  /** The payment-route check taken in turn, the claim, and its outcome in the popup. */
+  const claimToPopup = popupClaims(
+    (callback) => yyl.verifyYYL(callback),
+    redPacketOption,
+    (line) => aegis.msg(line),
+  )
 
   /** Claims one packet once the payment route has been checked; the online report is forced at once. */
   function doReward(args: RedPacketArgs, rewardType: RewardType): void {
-    askVerify((failure?: string) => {
-      const outcome: Promise<ClaimResult> = failure
-        ? Promise.resolve({ amount: 0, message: failure })
-        : claim(args, rewardType)
-      void outcome.then((result) => {
-        if (args.option.destroy) {
-          aegis.msg('销毁导致逻辑中断 doReward fn')
-          return
-        }
-        redPacketOption.amount = result.amount
-        redPacketOption.message = result.message
-        redPacketOption.show = true
-      })
-    })
+    claimToPopup(args.option, () => claim(args, rewardType))
     args.onlineFn(true)
   }
 
@@ -211,22 +191,16 @@ export function useRedPacket() {
   function initRedPacket(args: RedPacketArgs): void {
     stopAll()
     current.value = args
-    const { roomData, watchData } = args
-    const open = Number(roomData.redPacket?.openRedPacket ?? OPEN_RED_PACKET.NONE)
-    if (open === OPEN_RED_PACKET.ANSWER) {
-      aegis.msg('红包 判定为答题红包')
-      if (!watchData.answerRewardState) startAnswerWatch(args)
-    } else if (open === OPEN_RED_PACKET.PLAY) {
-      aegis.msg('红包 判定为播放红包')
-      if (!watchData.completedRewardState) startPlayWatch(args)
-    } else if (open === OPEN_RED_PACKET.ANSWER_AND_PLAY) {
-      aegis.msg('红包 判定为答题+播放红包')
-      if (!watchData.answerRewardState) startAnswerWatch(args)
-      if (!watchData.completedRewardState) startPlayWatch(args)
-    } else if (open === OPEN_RED_PACKET.COMBINED) {
-      aegis.msg('红包 判定为组合红包')
-      if (!watchData.combineRewardState) startCombinedWatch(args)
-    }
+    startPacketChecks(
+      args.roomData.redPacket?.openRedPacket,
+      args.watchData,
+      {
+        answer: () => startAnswerWatch(args),
+        play: () => startPlayWatch(args),
+        combined: () => startCombinedWatch(args),
+      },
+      (line) => aegis.msg(line),
+    )
   }
 
   function clearRedPacket(): void {

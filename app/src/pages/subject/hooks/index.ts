@@ -23,6 +23,7 @@ import { getServerTime } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
 import { buildShareQuery } from '@/utils/share'
 import { errorPageUrl } from '../../dispatch/shareQuery'
+import { askEntryGate } from '../../shared/entryGate'
 import { signedCount } from '../../shared/signIn'
 import type {
   HookArgs,
@@ -220,21 +221,11 @@ export function useSubjectRoom() {
     if (unmounted) return
     const since = ++entry
 
-    let gate: EntryGateAnswer | null
-    try {
-      gate = await screeningEntryBefore({
-        roomId: share.get('rId') ?? '',
-        inviteCode: share.get('inviteCode') ?? '',
-      })
-    } catch {
-      return
-    }
-    if (stale(since)) {
-      aegis.msg('销毁导致逻辑中断 init entryBefore')
-      return
-    }
-    if (gate?.errMsg) {
-      await replacePage(errorPageUrl(gate))
+    const passage = await askEntryGate(screeningEntryBefore, () => stale(since))
+    if (passage.kind === 'gone') return
+    const { gate } = passage
+    if (passage.kind === 'refused') {
+      await replacePage(errorPageUrl(passage.gate))
       return
     }
 

@@ -5,6 +5,7 @@ import { reactive, shallowRef } from 'vue'
 import { ANSWER_STATE, OPEN_RED_PACKET } from '@quenlo/contract'
 import { repeatingTimer } from '@/composables/repeatingTimer'
 import { useAegisStore } from '@/store/modules/aegis'
+import { END_SIGN_IN_TEXTS, endVerdict, type EndVerdict } from '../../shared/rewards'
 import type { EndArgs, EndHook, EndOption, RoomData, WatchData } from '../types'
 import { courseSignInJudge } from './useRedPacket'
 
@@ -17,13 +18,7 @@ export const SIGN_IN_MISSED_TIP = '未满足签到条件!'
 export const ANSWER_FAILED_TIP = '答题失败!'
 export const ANSWER_TIMED_OUT_TIP = '答题超时!'
 
-/** What the end cover says, with the log line of the decision. */
-export interface EndVerdict {
-  log: string
-  message: string
-  /** empty for none */
-  tip: string
-}
+export type { EndVerdict }
 
 export interface EndFacts {
   roomData: RoomData
@@ -59,7 +54,7 @@ export function decideCourseEnd({
   const S = Number(watchData.answerState ?? 0)
   const N = Number(roomData.answerNum) || 0
   const C = Number(watchData.answerCount) || 0
-  const show = (log: string, message: string, tip = ''): EndVerdict => ({ log, message, tip })
+  const show = endVerdict
   const noPacket = () => show(`结束判定 答题成功未开启红包 signInComplete：${signed}`, ENDED_TEXT)
   const counts = `answerState：${watchData.answerState} answerNum：${roomData.answerNum} answerCount：${watchData.answerCount}`
 
@@ -109,7 +104,7 @@ export function useEnd(): EndHook {
 
   const signInComplete = courseSignInJudge(
     () => current.value,
-    { missing: '红包 签到 签到不满足条件', notRequired: '红包 签到 不需要签到', counted: '红包 签到' },
+    END_SIGN_IN_TEXTS,
     (line) => aegis.msg(line),
   )
 

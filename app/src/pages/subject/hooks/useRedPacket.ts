@@ -4,14 +4,7 @@
 // popup. Confirming the popup refreshes the watch record from the backend, where the end cover reads the
 // reward states.
 import { reactive, shallowRef } from 'vue'
-import {
-  OPEN_RED_PACKET,
-  PLAY_TYPE,
-  REWARD_METHOD,
-  REWARD_TYPE,
-  type RewardAnswer,
-  type RewardType,
-} from '@quenlo/contract'
+import { PLAY_TYPE, REWARD_METHOD, REWARD_TYPE, type RewardAnswer, type RewardType } from '@quenlo/contract'
 import {
   claimCourseReward,
   claimCourseRewardAsync,
@@ -24,11 +17,12 @@ import { useUserStore } from '@/store/modules/user'
 import { useYylStore } from '@/store/modules/yyl'
 import {
   MISSING_RECORDS,
-  checksInTurn,
-  claimFailureText,
+  RED_PACKET_SIGN_IN_TEXTS,
   loggedSignInJudge,
+  popupClaims,
   rewardRoute,
   signInVerdict,
+  startPacketChecks,
   type RewardRoute,
   type SignInLogTexts,
   type SignInVerdict,
@@ -96,11 +90,6 @@ const CLAIM_CALLS: Record<RewardRoute, ClaimCall> = {
   instant: claimCourseReward,
 }
 
-interface ClaimResult {
-  amount: number
-  message: string
-}
-
 export function useRedPacket(): RedPacketHook {
   const aegis = useAegisStore()
   const user = useUserStore()
@@ -114,11 +103,7 @@ export function useRedPacket(): RedPacketHook {
 
   const signInComplete = courseSignInJudge(
     () => current.value,
-    {
-      missing: '红包 签到判断 不满足判断条件',
-      notRequired: '红包 签到判断 不需要签到',
-      counted: '红包 签到判断',
-    },
+    RED_PACKET_SIGN_IN_TEXTS,
     (line) => aegis.msg(line),
   )
 
@@ -176,40 +161,27 @@ export function useRedPacket(): RedPacketHook {
 
   // ---------- claim ----------
 
-  /** The payment-route check; claims met in the same second are checked one after the other. */
-  const askVerify = checksInTurn((callback) => yyl.verifyYYL(callback))
-
-  async function claim(args: RedPacketArgs, rewardType: RewardType): Promise<ClaimResult> {
+  /** The course's reward call, once the payment route has let it through. */
+  function claim(args: RedPacketArgs, rewardType: RewardType): Promise<RewardAnswer> {
     const rewardMethod = args.roomData.redPacket?.rewardMethod
     const call = CLAIM_CALLS[rewardRoute(user.paymentChannel, rewardMethod)]
     aegis.msg(
       `红包 红包接口 红包类型${rewardType} 方法判定rewardMethod === 'WECHAT_ASYNC' ` +
         `${rewardMethod === REWARD_METHOD.WECHAT_ASYNC}`,
     )
-    try {
-      const answer = await call(args.watchData.watchRecordId, rewardType)
-      return { amount: Number(answer?.amount) || 0, message: answer?.message ? String(answer.message) : '' }
-    } catch (error) {
-      return { amount: 0, message: claimFailureText(error) }
-    }
+    return call(args.watchData.watchRecordId, rewardType)
   }
+
+  /** The payment-route check taken in turn, the claim, and its outcome in the popup. */
+  const claimToPopup = popupClaims(
+    (callback) => yyl.verifyYYL(callback),
+    redPacketOption,
+    (line) => aegis.msg(line),
+  )
 
   /** Claims one packet once the payment route has been checked; the online report is forced at once. */
   function doReward(args: RedPacketArgs, rewardType: RewardType): void {
-    askVerify((failure?: string) => {
-      const outcome: Promise<ClaimResult> = failure
-        ? Promise.resolve({ amount: 0, message: failure })
-        : claim(args, rewardType)
-      void outcome.then((result) => {
-        if (args.option.destroy) {
-          aegis.msg('销毁导致逻辑中断 doReward fn')
-          return
-        }
-        redPacketOption.amount = result.amount
-        redPacketOption.message = result.message
-        redPacketOption.show = true
-      })
-    })
+    claimToPopup(args.option, () => claim(args, rewardType))
     void args.onlineFn()
   }
 
@@ -218,22 +190,16 @@ export function useRedPacket(): RedPacketHook {
   function initRedPacket(args: RedPacketArgs): void {
     clearRedPacket()
     current.value = args
-    const { roomData, watchData } = args
-    const open = Number(roomData.redPacket?.openRedPacket ?? OPEN_RED_PACKET.NONE)
-    if (open === OPEN_RED_PACKET.ANSWER) {
-      aegis.msg('红包 判定为答题红包')
-      if (!watchData.answerRewardState) startAnswerCheck(args)
-    } else if (open === OPEN_RED_PACKET.PLAY) {
-      aegis.msg('红包 判定为播放红包')
-      if (!watchData.completedRewardState) startPlayCheck(args)
-    } else if (open === OPEN_RED_PACKET.ANSWER_AND_PLAY) {
-      aegis.msg('红包 判定为答题+播放红包')
-      if (!watchData.answerRewardState) startAnswerCheck(args)
-      if (!watchData.completedRewardState) startPlayCheck(args)
-    } else if (open === OPEN_RED_PACKET.COMBINED) {
-      aegis.msg('红包 判定为组合红包')
-      if (!watchData.combineRewardState) startCombinedCheck(args)
-    }
+    startPacketChecks(
+      args.roomData.redPacket?.openRedPacket,
+      args.watchData,
+      {
+        answer: () => startAnswerCheck(args),
+        play: () => startPlayCheck(args),
+        combined: () => startCombinedCheck(args),
+      },
+      (line) => aegis.msg(line),
+    )
   }
 
   function hidePopup(): void {

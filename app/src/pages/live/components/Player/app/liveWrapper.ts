@@ -1,7 +1,7 @@
 // What the two live player wrappers share: where a viewing starts (the device's stored position, else
 // the backend's recorded duration), the autoplay refusal overlay state, and the one-second counter that
-// advances the watched position.
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+// advances the watched position from the player's first load.
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 import type { WatchType } from '@quenlo/contract'
 import { getServerDuration } from '@/api/live'
 import { storage } from '@/platform'
@@ -117,6 +117,58 @@ export function secondCounter() {
   }
   if (getCurrentScope()) onScopeDispose(counter.stop)
   return counter
+}
+
+export interface WatchCountOptions {
+  /** where the watched position is stored on the device */
+  progressKey: string
+  /** where this viewing starts, seconds */
+  initProgress: Ref<number>
+  /** no second is counted while this holds (the autoplay overlay waits for a tap) */
+  paused: () => boolean
+  /** the count stops for good once this holds */
+  finished: () => boolean
+  /** the player's first load, with the start position */
+  onStart: (progress: number) => void
+  /** each second counted, with the new position */
+  onSecond: (progress: number) => void
+}
+
+/**
+ * The watched position of a live wrapper: it counts one second per second from the player's load, from
+ * the start position, storing each second on the device. Only the first load starts from there: a
+ * stream that reconnects loads again, and the seconds counted so far stay counted.
+ */
+export function useWatchCount(options: WatchCountOptions) {
+  const aegis = useAegisStore()
+  const isReady = ref(false)
+  const progress = ref(0)
+  const counter = secondCounter()
+  let loaded = false
+
+  function tick(): void {
+    if (options.paused()) return
+    if (options.finished()) {
+      counter.stop()
+      return
+    }
+    progress.value += 1
+    storage().set(options.progressKey, String(progress.value))
+    options.onSecond(progress.value)
+  }
+
+  function onLoadedMetadata(): void {
+    aegis.msg(`播放器 加载完成 进度:${options.initProgress.value}`)
+    isReady.value = true
+    if (!loaded) {
+      loaded = true
+      options.onStart(options.initProgress.value)
+      progress.value = options.initProgress.value
+    }
+    counter.start(tick)
+  }
+
+  return { isReady, progress, onLoadedMetadata, stop: counter.stop }
 }
 
 /** The text of a player error for a log line. */
