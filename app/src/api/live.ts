@@ -17,7 +17,6 @@ import {
   type RewardAnswer,
   type RewardStates,
   type RewardType,
-  type RoomRedPacketRecord,
   type WatchType,
 } from '@quenlo/contract'
 import { storage } from '@/platform'
@@ -209,14 +208,4 @@ export async function sendPoints(watchRecordId: number, watchType: WatchType, ti
 /** Issues the coupons of one reward rule. */
 export async function issueCoupon(watchRecordId: number, watchType: WatchType, times: number): Promise<void> {
   await call('POST /live/v2/issue-coupon', { roomId: roomId(), watchRecordId, watchType, times })
-}
-
-/** The shop's words that chat messages may not contain. */
-export function getSensitiveWords(shopId: string): Promise<string[]> {
-  return call('POST /live/sensitiveWord', { roomId: roomId(), shopId })
-}
-
-/** The red packets the user received in the visited room. */
-export function getRewardRecord(): Promise<RoomRedPacketRecord[]> {
-  return call('POST /live/reward-record', { roomId: roomId(), inviteCode: share('inviteCode') })
 }
