@@ -214,12 +214,15 @@ export function pageOnTop(page: Page, route: string, timeout = 5000): Promise<vo
 export const LOGIN_ROUTE = 'pages/login/index'
 
 /**
- * Signs in through the WeChat stand-in on the login page (on top, or about to be): taps "微信登录", picks
- * the identity button (`data-action`, e.g. 'demo-union-1') and waits until the login page has gone.
+ * Signs in through the WeChat stand-in on the login page (on top, or about to be): ticks the agreement
+ * box, taps "微信登录", picks the identity button (`data-action`, e.g. 'demo-union-1') and waits until the
+ * login page has gone.
  */
 export async function login(page: Page, identity = 'demo-union-1'): Promise<void> {
   await pageOnTop(page, LOGIN_ROUTE)
   const loginPage = topPage(page)
+  // the box itself: its words hold the two documents' links
+  await loginPage.locator('.login__consent .van-checkbox__icon').click()
   await loginPage.getByRole('button', { name: '微信登录' }).click()
   const sheet = page.locator('[data-dev-standin="wechat-login"]')
   await sheet.locator(`button[data-action="${identity}"]`).click()

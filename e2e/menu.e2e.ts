@@ -66,7 +66,7 @@ describe.skipIf(!hasChromium)('room menu, complaint and share', () => {
     await menuButton.click()
     const menu = page.getByRole('menu')
     await menu.waitFor({ state: 'visible', timeout: T })
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['👤个人中心', '🧧红包记录'])
+    expect(await menu.getByRole('menuitem').allTextContents()).toEqual(['个人中心', '红包记录'])
     await menu.getByRole('menuitem', { name: '红包记录' }).click()
     await menu.waitFor({ state: 'detached', timeout: T })
 

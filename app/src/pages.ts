@@ -25,6 +25,8 @@ export const pages: readonly PageDef[] = [
   page('pages/error/index', '公共错误页（直播重构）'),
   page('pages/checkPassword/index', '公共密码校验（直播重构）'),
   page('pages/login/index', '授权登录'),
+  page('pages/login/terms', '用户协议'),
+  page('pages/login/privacy', '隐私政策'),
   page('pages/live/index', '直播'),
   page('pages/subject/index', '课程（课程重构）'),
   page('pages/profile/index', '个人中心'),
@@ -37,8 +39,6 @@ export const pages: readonly PageDef[] = [
   page('pages/register/index', '邀请'),
   page('pages/login/auth', '微信授权'),
   page('pages/login/yyl', '支付授权'),
-  page('pages/login/terms', '用户协议'),
-  page('pages/login/privacy', '隐私政策'),
 ]
 
 export const tabBar: TabBarDef = {

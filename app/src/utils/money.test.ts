@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatFen, limitYuanInput, parseYuanToFen, type YuanParse } from './money'
+import { formatFen, parseYuanToFen, type YuanParse } from './money'
 
 const fen = (n: number): YuanParse => ({ ok: true, fen: n })
 const refused = (reason: string) => ({ ok: false, reason })
@@ -15,12 +15,21 @@ describe('parseYuanToFen', () => {
     ['12', fen(1200)],
     ['12.', fen(1200)],
     ['.5', fen(50)],
-    [' 1 ', fen(100)],
     ['007.01', fen(701)],
     ['0', fen(0)],
     ['0.00', fen(0)],
     ['0.125', refused('tooManyDecimals')],
+    ['1.234', refused('tooManyDecimals')],
     ['1e3', refused('notANumber')],
+    ['1E3', refused('notANumber')],
+    [' 1', refused('notANumber')],
+    ['1 ', refused('notANumber')],
+    ['1\u00a0', refused('notANumber')],
+    ['１', refused('notANumber')],
+    ['０.５', refused('notANumber')],
+    ['1。5', refused('notANumber')],
+    ['¥1', refused('notANumber')],
+    ['1元', refused('notANumber')],
     ['', refused('empty')],
     ['   ', refused('empty')],
     ['abc', refused('notANumber')],
@@ -31,6 +40,7 @@ describe('parseYuanToFen', () => {
     ['0x10', refused('notANumber')],
     ['Infinity', refused('notANumber')],
     ['-1', refused('negative')],
+    ['-.5', refused('negative')],
     ['-0.5', refused('negative')],
     ['99999999999999999', refused('tooLarge')],
   ])('%j → %j', (text, expected) => {
@@ -61,19 +71,5 @@ describe('formatFen', () => {
 
   it('reads back what it writes', () => {
     for (const n of [0, 1, 99, 100, 101, 29, 12345]) expect(parseYuanToFen(formatFen(n))).toEqual(fen(n))
-  })
-})
-
-describe('limitYuanInput', () => {
-  it.each([
-    ['12.345', '12.34'],
-    ['0.1.2', '0.12'],
-    ['-3', '3'],
-    ['1e3', '13'],
-    ['.5', '.5'],
-    ['12.', '12.'],
-    ['abc', ''],
-  ])('%j keeps %j', (typed, kept) => {
-    expect(limitYuanInput(typed)).toBe(kept)
   })
 })

@@ -10,15 +10,16 @@ export type YuanParse = { ok: true; fen: number } | { ok: false; reason: YuanRef
 const DECIMAL = /^(\d*)(?:\.(\d*))?$/
 
 /**
- * Reads a yuan text ("12", "12.3", "12.34", ".5", "12.") into whole fen. Surrounding blanks are ignored.
- * Refused: empty text, anything that is not plain decimal digits (signs, exponents, letters, grouping),
- * negative amounts, more than two decimals, and amounts beyond what fen can hold exactly.
+ * Reads a yuan text ("12", "12.3", "12.34", ".5", "12.") into whole fen. The text is taken exactly as
+ * typed: nothing is trimmed, dropped or converted, so a text that is not plainly an amount is refused
+ * rather than read as some other amount. Refused: empty text, blanks, anything but ASCII digits and one
+ * point (signs, exponents, letters, grouping, full-width digits), negative amounts, more than two decimals,
+ * and amounts beyond what fen can hold exactly.
  */
 export function parseYuanToFen(text: string): YuanParse {
-  const t = text.trim()
-  if (!t) return { ok: false, reason: 'empty' }
-  if (/^-\s*[\d.]/.test(t)) return { ok: false, reason: 'negative' }
-  const m = DECIMAL.exec(t)
+  if (!text.trim()) return { ok: false, reason: 'empty' }
+  if (/^-[\d.]/.test(text)) return { ok: false, reason: 'negative' }
+  const m = DECIMAL.exec(text)
   if (!m) return { ok: false, reason: 'notANumber' }
   const whole = m[1] ?? ''
   const decimals = m[2] ?? ''
@@ -37,20 +38,4 @@ export function formatFen(fen: number): string {
   const yuan = Math.floor(abs / 100)
   const cents = String(abs % 100).padStart(2, '0')
   return `${n < 0 ? '-' : ''}${yuan}.${cents}`
-}
-
-/**
- * What the amount field keeps of a typed text: digits and one decimal point with at most two digits
- * after it. Everything else (signs, a second point, letters) is dropped as it is typed.
- */
-export function limitYuanInput(text: string): string {
-  const kept = text.replace(/[^\d.]/g, '')
-  const point = kept.indexOf('.')
-  if (point < 0) return kept
-  const whole = kept.slice(0, point)
-  const decimals = kept
-    .slice(point + 1)
-    .replace(/\./g, '')
-    .slice(0, 2)
-  return `${whole}.${decimals}`
 }

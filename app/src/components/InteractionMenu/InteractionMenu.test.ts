@@ -26,12 +26,12 @@ const sheetShown = () => {
   const popup = $('[data-testid="red-packet-list"]')?.closest<HTMLElement>('.van-popup')
   return !!popup && popup.style.display !== 'none'
 }
+/** each row as [its icon's element (the app's SVG, never a text glyph), kind, time, amount] */
 const rows = () =>
-  [...document.body.querySelectorAll('[data-testid="red-packet-row"]')].map((r) =>
-    ['icon', 'kind', 'time', 'amount'].map(
-      (part) => r.querySelector(`.red-packet-list__${part}`)?.textContent,
-    ),
-  )
+  [...document.body.querySelectorAll('[data-testid="red-packet-row"]')].map((r) => [
+    r.querySelector('.red-packet-list__icon')?.tagName.toLowerCase(),
+    ...['kind', 'time', 'amount'].map((part) => r.querySelector(`.red-packet-list__${part}`)?.textContent),
+  ])
 
 let debugBefore = config.debug
 beforeEach(() => {
@@ -66,7 +66,9 @@ describe('InteractionMenu', () => {
 
     await button.trigger('click')
     expect(button.classes()).toContain('interaction-menu__button--active')
-    expect(w.find('[role="menu"]').text()).toBe('👤个人中心🧧红包记录')
+    expect(w.find('[role="menu"]').text()).toBe('个人中心红包记录')
+    expect(w.find('[data-testid="menu-me"] .van-icon-user-o').exists()).toBe(true)
+    expect(w.find('[data-testid="menu-red-packets"] svg.red-packet-icon').exists()).toBe(true)
     await w.find('[role="menu"]').trigger('click')
     expect(w.find('[role="menu"]').exists()).toBe(true)
     await w.find('[data-testid="interaction-menu-backdrop"]').trigger('click')
@@ -125,10 +127,10 @@ describe('InteractionMenu', () => {
       [path, { roomId: '1001', inviteCode: 'INV' }],
     ])
     expect(rows()).toEqual([
-      ['🧧', '答题红包', '2025-03-01 10:00:00', '¥0.88'],
-      ['🧧', '播放红包', '2025-03-02 08:30:00', '¥10.00'],
-      ['🧧', '组合红包', '2025-03-01 10:00:00', '¥0.05'],
-      ['🧧', 'NEW_RP', '2025-03-01 10:00:00', '¥1234.56'],
+      ['svg', '答题红包', '2025-03-01 10:00:00', '¥0.88'],
+      ['svg', '播放红包', '2025-03-02 08:30:00', '¥10.00'],
+      ['svg', '组合红包', '2025-03-01 10:00:00', '¥0.05'],
+      ['svg', 'NEW_RP', '2025-03-01 10:00:00', '¥1234.56'],
     ])
   })
 
@@ -175,7 +177,7 @@ describe('InteractionMenu', () => {
 
     await openRecords(w)
     expect(fake().transport.requestsTo(LIVE)).toHaveLength(2)
-    expect(rows()).toEqual([['🧧', '答题红包', '2025-03-01 10:00:00', '¥0.88']])
+    expect(rows()).toEqual([['svg', '答题红包', '2025-03-01 10:00:00', '¥0.88']])
     answers.shift()?.(envelope([record('COMBINE_RP', 188), record('ANSWER_RP', 88)]))
     await flushPromises()
     expect(rows().map((r) => r[3])).toEqual(['¥1.88', '¥0.88'])
@@ -192,7 +194,7 @@ describe('InteractionMenu', () => {
     $('.red-packet-list__close')?.click()
     fail = true
     await openRecords(w)
-    expect(rows()).toEqual([['🧧', '答题红包', '2025-03-01 10:00:00', '¥0.88']])
+    expect(rows()).toEqual([['svg', '答题红包', '2025-03-01 10:00:00', '¥0.88']])
     const calls = vi.mocked(console.error).mock.calls
     expect(calls.some((c) => c[0] === '获取红包记录失败！')).toBe(logged)
     expect(fake().dialogs.toasts).toEqual([])

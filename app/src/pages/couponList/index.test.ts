@@ -70,19 +70,48 @@ describe('coupon list', () => {
     expect(rows[0]?.find('.coupons__received').text()).toBe('领取时间：2025-01-02 03:04:05')
   })
 
-  it('shows "⏳ 加载中..." while loading', async () => {
+  it('shows a spinner with "加载中..." while loading, not the empty state', async () => {
     const w = await open(() => new Promise(() => undefined))
-    expect(w.find('.coupons__loading').text()).toBe('⏳加载中...')
-    expect(w.find('.coupons__empty').exists()).toBe(false)
+    expect(w.find('.list-state--loading').text()).toBe('加载中...')
+    expect(w.find('.van-empty').exists()).toBe(false)
   })
 
   it.each([
     ['an empty list', envelope({ list: [] })],
     ['an answer without a list', envelope(null)],
-    ['a failure', bizError('忙')],
   ])('%s shows "暂无数据"', async (_name, answer) => {
     const w = await open(answer)
-    expect(w.find('.coupons__empty').text()).toBe('📋暂无数据当前筛选条件下没有优惠券')
+    expect(w.find('.list-state--empty').text()).toBe('暂无数据当前筛选条件下没有优惠券')
+  })
+
+  it('a failure says so; "重试" asks the same filter again', async () => {
+    const w = await open()
+    fake().transport.on('POST /user/center/coupon/page', bizError('忙'))
+    await w.find('[data-filter="unused"]').trigger('click')
+    await settle()
+    expect(w.findAll('.coupons__row')).toHaveLength(0)
+    expect(w.find('.list-state--failed').text()).toContain('加载失败')
+
+    fake().transport.on('POST /user/center/coupon/page', envelope({ list: [COUPONS[0]] }))
+    await w.find('.list-state__retry').trigger('click')
+    await settle()
+    expect(bodies().at(-1)).toEqual({ page: 1, pageSize: 999, shopId: '7', couponState: 'UNUSED' })
+    expect(w.findAll('.coupons__row')).toHaveLength(1)
+  })
+
+  it('pull to refresh asks the current filter again and keeps the rows until the answer', async () => {
+    const w = await open()
+    await w.find('[data-filter="redeemed"]').trigger('click')
+    await settle()
+    let answer: (r: TransportResponse) => void = () => {}
+    fake().transport.on('POST /user/center/coupon/page', () => new Promise((resolve) => (answer = resolve)))
+    w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await settle()
+    expect(bodies().at(-1)).toEqual({ page: 1, pageSize: 999, shopId: '7', couponState: 'REDEMPTION' })
+    expect(w.findAll('.coupons__row')).toHaveLength(3)
+    answer(envelope({ list: [COUPONS[1]] }))
+    await settle()
+    expect(w.findAll('.coupons__row')).toHaveLength(1)
   })
 
   it('a failure goes to the console only', async () => {

@@ -223,7 +223,7 @@ describe('unrecognised links', () => {
     const w = await dispatch(query)
     expect(fake().transport.requests).toHaveLength(0)
     expect(w.find('.dispatch__title').text()).toBe('跳转失败')
-    expect(w.find('.dispatch__mark').text()).toBe('❌')
+    expect(w.find('.dispatch__mark').classes()).toContain('van-icon-clear')
     expect(w.find('.dispatch__error').element.textContent).toBe(message)
   })
 

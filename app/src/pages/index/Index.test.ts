@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { TransportRequest } from '@/platform'
+import type { TransportResponse } from '@/testing'
 import { envelope, fake, noAnswer } from '@/testing'
 import { getCurrentPages, navigateBack, navigateTo } from '@/shell'
 import { mountStack, settle as settleStack, testPage } from '@/shell/testing'
@@ -164,27 +165,68 @@ describe('watch history', () => {
     expect(cards[1]?.find('.home__time').exists()).toBe(false)
   })
 
-  it('keeps the articles after a failed first load, and hides them after an empty one', async () => {
+  it('shows the skeleton, never the empty state, until the first answer: 13 records', async () => {
+    signIn()
+    let answer: (r: TransportResponse) => void = () => {}
+    fake().transport.on('GET /user/info/watchRecord', () => new Promise((resolve) => (answer = resolve)))
+    const w = await open()
+    const skeletonShown = () => w.find('.home__loading').exists() && w.findAll('.van-skeleton').length > 0
+    expect(skeletonShown()).toBe(true)
+    expect(w.find('.van-empty').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(historyRequests()).toHaveLength(1)
+    expect(skeletonShown()).toBe(true)
+    expect(w.find('.van-empty').exists()).toBe(false)
+
+    answer(envelope({ list: Array.from({ length: 10 }, (_, i) => record(i + 1)), total: 13 }))
+    await settle()
+    expect(skeletonShown()).toBe(false)
+    expect(titles(w)).toHaveLength(10)
+    expect(w.find('.van-empty').exists()).toBe(false)
+  })
+
+  it('a failed first load keeps the articles, says so, and "重试" asks at once; an empty answer then shows the empty state', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
     signIn()
     fake().transport.on('GET /user/info/watchRecord', () => {
       throw noAnswer()
     })
     const w = await open()
-    expect(w.find('.home__loading').exists()).toBe(false)
     await vi.advanceTimersByTimeAsync(2000)
     await settle()
     expect(w.findAll('.article-cards__card')).toHaveLength(articles.length)
+    expect(w.find('.home__loading').exists()).toBe(false)
+    expect(w.find('.list-state--failed').text()).toContain('加载失败')
+    expect(w.find('.list-state--empty').exists()).toBe(false)
 
     fake().transport.on('GET /user/info/watchRecord', envelope({ list: [], total: 0 }))
-    w.findComponent({ name: 'van-pull-refresh' }).vm.$emit('refresh')
+    await w.find('.list-state__retry').trigger('click')
     await settle()
+    expect(historyRequests()).toHaveLength(2)
     expect(w.find('.home__articles').exists()).toBe(false)
-    expect(w.findAll('.home__empty > div').map((d) => d.text())).toEqual([
-      '📺',
-      '暂无观看记录',
-      '开始观看一些内容吧',
-    ])
+    expect(w.find('.list-state--failed').exists()).toBe(false)
+    expect(w.find('.list-state--empty').text()).toBe('暂无观看记录开始观看一些内容吧')
     expect(footer(w)).toBeNull()
+  })
+
+  it('signing out drops the records and brings the articles back; the next user starts from the skeleton', async () => {
+    signIn()
+    history(3)
+    const w = await open()
+    await vi.advanceTimersByTimeAsync(2000)
+    await settle()
+    expect(titles(w)).toHaveLength(3)
+
+    useUserStore().clearUser()
+    await settle()
+    expect(titles(w)).toEqual([])
+    expect(w.findAll('.article-cards__card')).toHaveLength(articles.length)
+    expect(w.find('.home__loading').exists()).toBe(false)
+
+    signIn()
+    await settle()
+    expect(w.find('.home__loading').exists()).toBe(true)
   })
 
   it('a signed-out user sees the articles only, and a pull to refresh stops after one second', async () => {

@@ -1,6 +1,7 @@
 // The home tab's work: the user's watch history in pages of ten with pull to refresh and load more,
 // a refresh that waits for the page to settle, and the share text check of the clipboard.
-import { onScopeDispose, ref, shallowRef, watch } from 'vue'
+import { computed, onScopeDispose, ref, shallowRef, watch } from 'vue'
+import type { ListStatus } from '@/components/ListState'
 import type { WatchHistoryItem, WatchHistoryPage } from '@quenlo/contract'
 import { getWatchHistory } from '@/api/entry'
 import { clipboard, dialogs, system } from '@/platform'
@@ -37,6 +38,10 @@ export function useHomePage() {
   const refreshing = ref(false)
   /** the articles show until the history has loaded once */
   const showArticles = ref(true)
+  /** the history has answered once for this user: before that, "no records" means "not known yet" */
+  const answered = ref(false)
+  /** the last first-page load failed */
+  const failed = ref(false)
   /** device time (ms) of the last debounced refresh that ran */
   let lastRefresh = 0
   let refreshTimer: ReturnType<typeof setTimeout> | undefined
@@ -46,13 +51,30 @@ export function useHomePage() {
   /** a share offer is on screen */
   let offering = false
 
+  /**
+   * What stands where the records go, for a signed-in user: the skeleton until the first answer, the
+   * failure with a retry, the empty state only after an empty answer, or the records.
+   */
+  const historyStatus = computed<ListStatus>(() => {
+    if (records.value.length) return 'ready'
+    if (failed.value) return 'failed'
+    return answered.value ? 'empty' : 'loading'
+  })
+
   // A request cut short by an expired login never answers; the next user must not find the page busy.
+  // Another user's records (or none, signed out) must not stay on screen either: the page starts over.
   watch(
     () => user.token,
     () => {
       generation++
       busy.value = false
       refreshing.value = false
+      records.value = []
+      hasMore.value = true
+      page.value = 1
+      showArticles.value = true
+      answered.value = false
+      failed.value = false
     },
   )
 
@@ -65,6 +87,7 @@ export function useHomePage() {
     }
     const asked = generation
     const requested = refresh ? 1 : page.value
+    if (requested === 1) failed.value = false
     try {
       const { list, total } = readPage(await getWatchHistory(requested))
       if (asked !== generation) return
@@ -72,11 +95,13 @@ export function useHomePage() {
       // an empty page ends the list even when the total promises more, so it cannot load forever
       hasMore.value = list.length > 0 && records.value.length < total
       showArticles.value = false
+      answered.value = true
       if (refresh) page.value = 1
     } catch {
       // the HTTP client has logged it; a failed load-more is asked again next time, not skipped
-      if (asked === generation && !refresh && page.value === requested && requested > 1)
-        page.value = requested - 1
+      if (asked !== generation) return
+      if (requested === 1) failed.value = true
+      else if (!refresh && page.value === requested) page.value = requested - 1
     } finally {
       if (asked === generation) {
         busy.value = false
@@ -118,6 +143,12 @@ export function useHomePage() {
       page.value = 1
       void loadHistory(true)
     }, REFRESH_DEBOUNCE_MS)
+  }
+
+  /** "重试" after a failed load: the first page again, at once. */
+  function retry(): void {
+    page.value = 1
+    void loadHistory(true)
   }
 
   function cancelRefresh(): void {
@@ -165,10 +196,12 @@ export function useHomePage() {
     page,
     refreshing,
     showArticles,
+    historyStatus,
     loadHistory,
     loadMore,
     pullRefresh,
     debouncedRefresh,
+    retry,
     cancelRefresh,
     checkClipboard,
   }

@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { bizError, envelope, fake } from '@/testing'
 import type { TransportResponse } from '@/testing'
-import { getCurrentPages, navigateTo, onLoad, switchTab } from '@/shell'
+import { getCurrentPages, navigateBack, navigateTo, onLoad, switchTab } from '@/shell'
 import { mountStack, settle as settleStack, testPage } from '@/shell/testing'
 import { setLogSink, type LogBatch } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
@@ -23,6 +23,8 @@ const pages = [
   testPage('pages/me/Me', Tab('me'), { tab: 1, quit: true }),
   testPage('pages/live/index', Room),
   testPage('pages/login/index', LoginPage),
+  testPage('pages/login/terms', Tab('terms')),
+  testPage('pages/login/privacy', Tab('privacy')),
 ]
 const tabBar = {
   color: '#999',
@@ -54,17 +56,26 @@ async function settle() {
   await settleStack()
 }
 
-/** Opens the login page above `below` (a room page by default, or the Me tab). */
-async function openLogin(below: 'room' | 'me' = 'room'): Promise<VueWrapper> {
+/**
+ * Opens the login page above `below` (a room page by default, or the Me tab) and, unless told not to,
+ * ticks the agreement box as a user about to sign in does.
+ */
+async function openLogin(below: 'room' | 'me' = 'room', { agree = true } = {}): Promise<VueWrapper> {
   const { wrapper } = await mountStack({ pages, tabBar })
   if (below === 'room') await navigateTo(ROOM_URL)
   else await switchTab('/pages/me/Me')
   await navigateTo('/pages/login/index')
   await settle()
+  if (agree) await tick(wrapper)
   return wrapper
 }
 
 const page = (w: VueWrapper) => w.find('[data-route="pages/login/index"]')
+const consent = (w: VueWrapper) => page(w).find('.login__consent')
+async function tick(w: VueWrapper) {
+  await consent(w).find('.van-checkbox__icon').trigger('click')
+  await settle()
+}
 const button = (w: VueWrapper) => page(w).find('button.login__button')
 const errorLine = (w: VueWrapper) => page(w).find('.login__error')
 const routes = () => getCurrentPages().map((p) => p.route)
@@ -95,6 +106,38 @@ describe('login page', () => {
     await page(w).find('.login__header').trigger('click')
     await settle()
     expect(routes()).toEqual(['pages/index/Index', 'pages/live/index'])
+  })
+
+  it('asks for consent first: unticked, "微信登录" only says so and asks WeChat nothing', async () => {
+    const w = await openLogin('room', { agree: false })
+    expect(consent(w).text()).toBe('我已阅读并同意《用户协议》《隐私政策》')
+    expect(consent(w).attributes('aria-checked')).toBe('false')
+    await tapLogin(w)
+    expect(fake().dialogs.toastTitles()).toEqual(['请先阅读并勾选同意《用户协议》《隐私政策》'])
+    expect(fake().wechat.ops()).toEqual([])
+    expect(button(w).text()).toBe('微信登录')
+    expect(errorLine(w).exists()).toBe(false)
+
+    fake().transport.on('POST /login/appLogin', envelope(answer()))
+    await tick(w)
+    expect(consent(w).attributes('aria-checked')).toBe('true')
+    await tapLogin(w)
+    expect(fake().wechat.ops()).toEqual(['login', 'getUserInfo'])
+    expect(useUserStore().token).toBe('tk-1')
+  })
+
+  it.each([
+    ['terms', 'pages/login/terms'],
+    ['privacy', 'pages/login/privacy'],
+  ])('the %s link opens its page on top without ticking the box', async (doc, route) => {
+    const w = await openLogin('room', { agree: false })
+    await consent(w).find(`[data-doc="${doc}"]`).trigger('click')
+    await settle()
+    expect(routes().at(-1)).toBe(route)
+    await navigateBack()
+    await settle()
+    expect(routes().at(-1)).toBe('pages/login/index')
+    expect(consent(w).attributes('aria-checked')).toBe('false')
   })
 
   it.each<[string | number, string]>([

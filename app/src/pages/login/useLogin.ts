@@ -1,5 +1,6 @@
 // WeChat sign-in: WeChat login, its profile, the backend's login, the user record; then the page that
 // sent the user here opens again at its full path so it loads with the new user.
+import { ref } from 'vue'
 import type { LoginAnswer } from '@quenlo/contract'
 import { appLogin } from '@/api/register'
 import { dialogs, wechat } from '@/platform'
@@ -16,6 +17,9 @@ export const LOGIN_FAILURE_TEXTS: Readonly<Record<string, string>> = {
   '-2': '您已取消微信登录',
   '-100': '您已拒绝微信登录',
 }
+
+/** told when "微信登录" is tapped before the agreements are accepted */
+export const CONSENT_NEEDED = '请先阅读并勾选同意《用户协议》《隐私政策》'
 
 /** The text for a login failure; a code WeChat does not document still ends the attempt with its code. */
 export function loginFailureText(failure: unknown): string {
@@ -62,9 +66,18 @@ async function returnToCaller(): Promise<void> {
 export function useLogin() {
   const auth = useAuthStore()
   const userStore = useUserStore()
+  /**
+   * The user ticked "我已阅读并同意《用户协议》《隐私政策》". It starts unticked on every opening of the
+   * page: nothing is asked of WeChat, and nothing about the user collected, before the user agrees.
+   */
+  const agreed = ref(false)
 
   async function login(): Promise<void> {
     if (auth.loading) return
+    if (!agreed.value) {
+      toast(CONSENT_NEEDED)
+      return
+    }
     auth.start()
 
     try {
@@ -104,5 +117,5 @@ export function useLogin() {
     auth.clear()
   }
 
-  return { auth, login }
+  return { auth, agreed, login }
 }

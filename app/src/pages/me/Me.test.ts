@@ -11,9 +11,14 @@ import MePage from './Me.vue'
 const Stub = defineComponent({ setup: () => () => h('div', 'stub') })
 const pages = [
   testPage('pages/me/Me', MePage, { tab: 1, quit: true, entry: true, title: '我的' }),
-  ...['pages/me/edit', 'pages/login/index', 'pages/profile/index', 'pages/shopList/index'].map((p) =>
-    testPage(p, Stub),
-  ),
+  ...[
+    'pages/me/edit',
+    'pages/login/index',
+    'pages/login/terms',
+    'pages/login/privacy',
+    'pages/profile/index',
+    'pages/shopList/index',
+  ].map((p) => testPage(p, Stub)),
 ]
 const tabBar = {
   color: '#999',
@@ -104,6 +109,23 @@ describe('Me page', () => {
     const w = await open(user())
     await tap(w, `[data-id="${id}"]`)
     expect(top()).toBe(url)
+  })
+
+  it.each([
+    ['signed out', undefined],
+    ['signed in', user()],
+  ])('%s, links the user agreement and the privacy policy', async (_name, record) => {
+    const w = await open(record)
+    expect(
+      me(w)
+        .findAll('.me__docs .van-cell')
+        .map((c) => c.text()),
+    ).toEqual(['用户协议', '隐私政策'])
+    await tap(w, '[data-doc="terms"]')
+    expect(top()).toBe('/pages/login/terms')
+    await switchTab('/pages/me/Me')
+    await tap(w, '[data-doc="privacy"]')
+    expect(top()).toBe('/pages/login/privacy')
   })
 
   it('follows signing in and out without reloading', async () => {

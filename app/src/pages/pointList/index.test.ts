@@ -68,17 +68,43 @@ describe('points ledger', () => {
     expect(total(w)).toBe('')
   })
 
-  it('a failing ledger leaves everything as it was and does not ask the shop list', async () => {
+  it('a failing ledger keeps the points, asks no shop list and offers "重试", which loads it', async () => {
     const w = await open(bizError('忙'))
     expect(total(w)).toBe('120')
     expect(w.findAll('.points__row')).toHaveLength(0)
+    expect(w.find('.list-state--failed').text()).toContain('加载失败')
     expect(fake().transport.requestsTo('/user/center/shopList')).toHaveLength(0)
     expect(fake().dialogs.toasts).toEqual([])
+
+    fake().transport.on('POST /user/center/pointsTransactionPage', envelope({ list: [entry(1)] }))
+    await w.find('.list-state__retry').trigger('click')
+    await settle()
+    expect(w.findAll('.points__row')).toHaveLength(1)
+    expect(total(w)).toBe('130')
   })
 
-  it('an answer without a list shows an empty ledger', async () => {
-    const w = await open(envelope({}))
+  it.each([
+    ['an empty list', envelope({ list: [] })],
+    ['an answer without a list', envelope({})],
+  ])('%s shows the empty state', async (_name, answer) => {
+    const w = await open(answer)
     expect(w.findAll('.points__row')).toHaveLength(0)
+    expect(w.find('.van-empty').text()).toBe('暂无积分明细')
+  })
+
+  it('pull to refresh asks the ledger of the current filter and the points again', async () => {
+    const w = await open()
+    await w.find('[data-filter="income"]').trigger('click')
+    await settle()
+    fake().transport.on('POST /user/center/pointsTransactionPage', envelope({ list: [entry(1), entry(2)] }))
+    fake().transport.on('GET /user/center/shopList', envelope([{ shopId: 7, currentPoints: 140 }]))
+    const pull = w.findComponent({ name: 'van-pull-refresh' })
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(ledgerBodies().at(-1)).toEqual({ page: 1, pageSize: 999, shopId: '7', direction: '1' })
+    expect(w.findAll('.points__row')).toHaveLength(2)
+    expect(total(w)).toBe('140')
+    expect(pull.props('modelValue')).toBe(false)
   })
 
   it.each([

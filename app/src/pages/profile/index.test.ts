@@ -173,7 +173,7 @@ describe('withdraw', () => {
     ['more than the balance', 1234, '12.35', '提现金额不能大于可提现金额'],
     ['0.1, the smallest', 10, '0.1', 10],
     ['0.29 as exactly 29 fen', 100, '0.29', 29],
-    ['a third decimal, cut by the field', 1234, '0.125', 12],
+    ['a third decimal', 1234, '0.125', '提现金额最多保留两位小数'],
     ['the proposed balance', 1234, '12.34', 1234],
   ])('%s', async (_name, balance, typed, outcome) => {
     const w = await open({ balances: [balance] })
@@ -190,6 +190,22 @@ describe('withdraw', () => {
     } else {
       expect(bodies('/user/center/withdraw')).toEqual([{ amount: outcome, requestOrigin: 'WECHAT_MINI' }])
     }
+  })
+
+  it.each([
+    ['-1', '请输入正确的提现金额'],
+    ['1e3', '请输入正确的提现金额'],
+    ['abc', '请输入正确的提现金额'],
+    [' 1', '请输入正确的提现金额'],
+    ['１', '请输入正确的提现金额'],
+    ['1.234', '提现金额最多保留两位小数'],
+  ])('keeps %j in the field as typed and refuses it: %s, no transfer', async (typed, message) => {
+    const w = await open({ balances: [1234] })
+    await typeAndWithdraw(w, typed)
+    expect((amountInput(w).element as HTMLInputElement).value).toBe(typed)
+    expect(toastTitles()).toEqual([message])
+    expect(bodies('/user/center/withdraw')).toEqual([])
+    expect(fake().wechat.transfers).toEqual([])
   })
 
   it('confirmed in WeChat: "提现成功", then the balance, the field and the list are refreshed', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { bizError, envelope, fake } from '@/testing'
+import type { TransportResponse } from '@/testing'
 import { getCurrentPages, reLaunch } from '@/shell'
 import { mountStack, settle as settleStack, testPage } from '@/shell/testing'
 import ShopList from './index.vue'
@@ -26,7 +27,10 @@ async function settle() {
   }
 }
 
-async function open(type: string, answer = envelope(SHOPS)): Promise<VueWrapper> {
+async function open(
+  type: string,
+  answer: TransportResponse | (() => Promise<TransportResponse>) = envelope(SHOPS),
+): Promise<VueWrapper> {
   fake().transport.on('GET /user/center/shopList', answer)
   const { wrapper } = await mountStack({ pages, start: false })
   await reLaunch(`/pages/shopList/index?type=${type}`)
@@ -57,15 +61,57 @@ describe('shop list', () => {
     expect(getCurrentPages().map((p) => p.fullPath)).toEqual([`/pages/shopList/index?type=${type}`, url])
   })
 
-  it.each([
-    ['an empty answer', envelope([])],
-    ['a failure', bizError('忙')],
-  ])('%s shows the header and no rows, nothing else', async (_name, answer) => {
-    const w = await open('1', answer)
+  it('an empty answer shows the header and the empty state', async () => {
+    const w = await open('1', envelope([]))
     expect(w.find('.q-header__title').text()).toBe('积分商户')
     expect(w.findAll('.shops__row')).toHaveLength(0)
-    expect(w.find('.shops__list').text()).toBe('')
+    expect(w.find('.van-empty').text()).toBe('暂无商户')
     expect(fake().dialogs.toasts).toEqual([])
+  })
+
+  it('shows a spinner until the first answer, never the empty state', async () => {
+    const w = await open('1', () => new Promise(() => undefined))
+    expect(w.find('.list-state--loading').text()).toBe('加载中...')
+    expect(w.find('.van-empty').exists()).toBe(false)
+  })
+
+  it('a failure says so; "重试" asks again and shows the shops', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const w = await open('2', bizError('忙'))
+    expect(w.find('.list-state--failed').text()).toContain('加载失败')
+    expect(w.findAll('.shops__row')).toHaveLength(0)
+
+    fake().transport.on('GET /user/center/shopList', envelope(SHOPS))
+    await w.find('.list-state__retry').trigger('click')
+    await settle()
+    expect(fake().transport.requestsTo('/user/center/shopList', 'GET')).toHaveLength(2)
+    expect(w.findAll('.shops__row')).toHaveLength(2)
+    expect(w.find('.list-state--failed').exists()).toBe(false)
+  })
+
+  it('pull to refresh asks again; the rows stay while it runs and after a failed one', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const w = await open('1')
+    const pull = w.findComponent({ name: 'van-pull-refresh' })
+    let answer: (r: TransportResponse) => void = () => {}
+    fake().transport.on('GET /user/center/shopList', () => new Promise((resolve) => (answer = resolve)))
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(pull.props('modelValue')).toBe(true)
+    expect(w.findAll('.shops__row')).toHaveLength(2)
+
+    answer(envelope([SHOPS[1]]))
+    await settle()
+    expect(pull.props('modelValue')).toBe(false)
+    expect(w.findAll('.shops__name').map((n) => n.text())).toEqual(['二号店'])
+
+    fake().transport.on('GET /user/center/shopList', bizError('忙'))
+    pull.vm.$emit('refresh')
+    await settle()
+    expect(pull.props('modelValue')).toBe(false)
+    expect(w.findAll('.shops__name').map((n) => n.text())).toEqual(['二号店'])
+    expect(fake().dialogs.toastTitles()).toEqual(['刷新失败，请稍后重试'])
+    expect(fake().transport.requestsTo('/user/center/shopList', 'GET')).toHaveLength(3)
   })
 
   it.each([

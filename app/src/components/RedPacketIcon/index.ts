@@ -1,0 +1,1 @@
+export { default as RedPacketIcon } from './RedPacketIcon.vue'
