@@ -104,10 +104,10 @@ describe('viewings and online time', () => {
     clock.advance(60)
     await user.online(watchRecordId, 61, 60)
     clock.advance(30)
-    // a forged report: only 30 s have passed since the last one
+    // a forged report: only 90 s have passed since the viewing began
     await user.online(watchRecordId, 5000, 5000)
     const duration = (watchType: string) => user.send('POST /live/server-duration', { watchType })
-    expect((await duration('REAL_TIME')).data).toBe(61 + 30 + 2)
+    expect((await duration('REAL_TIME')).data).toBe(90 + 2)
     expect((await duration('PLAY_BACK')).data).toBeNull()
   })
 

@@ -231,7 +231,7 @@ export default async function liveRoutes(app: FastifyInstance) {
   })
 
   defineRoute(app, 'POST /live/server-duration', { auth: true, body: watchTypeBody }, async (body, req) =>
-    watchedSeconds(db, req.user.buyerUserId, liveRoom(body.roomId).id, body.watchType),
+    watchedSeconds(db, req.user.buyerUserId, liveRoom(body.roomId).id, body.watchType, now()),
   )
 
   defineRoute(app, 'POST /live/online', { auth: true, body: onlineBody }, async (body, req) => {

@@ -6,15 +6,13 @@ import type { Database } from 'better-sqlite3'
 import type { AnswerState, CourseWatchPatch, CourseWatchRecord } from '@quenlo/contract'
 import { BizError } from '../http/errors'
 import {
-  CARRY_OVER_S,
   LIVE_MESSAGES,
-  REPORT_SLACK_S,
-  onlineIn,
   signedWindowsIn,
   toViewingBase,
   type ViewingBase,
   type ViewingBaseRow,
 } from '../live/viewings'
+import { CARRY_OVER_S, creditableSeconds, onlineIn, REPORT_SLACK_S } from '../viewings/watchTime'
 import { packetStates } from '../rewards/redPacket'
 import { COURSE_PACKETS } from './packets'
 
@@ -191,7 +189,8 @@ export function reachablePosition(v: CourseViewing, now: number): number {
 
 /**
  * Takes an online report: the position as far as it can have grown, and the reported seconds as far as the
- * viewing has lasted. The user's progress keeps the furthest position. Answers the accepted position.
+ * real time during which the user had a viewing of the course open allows (see `viewings/watchTime`). The
+ * user's progress keeps the furthest position. Answers the accepted position.
  */
 export function reportCourseOnline(
   db: Database,
@@ -200,9 +199,9 @@ export function reportCourseOnline(
   now: number,
 ): number {
   const position = Math.min(Math.max(0, report.totalDuration), positionCap(v, now))
-  const carried = Math.max(0, v.basePosition - v.startPosition)
-  const lasted = Math.floor(carried + since(v.createdAt, now) + REPORT_SLACK_S)
-  const credit = Math.max(0, Math.min(Math.floor(report.onlineDuration), lasted - v.watchedSeconds))
+  const scope = { table: 'screening_viewings', userId: v.userId, roomId: v.roomId } as const
+  const allowed = creditableSeconds(db, scope, v.id, now)
+  const credit = Math.max(0, Math.min(Math.floor(report.onlineDuration), allowed))
   db.prepare(
     `UPDATE screening_viewings SET position = ?, watched_seconds = watched_seconds + ?, reports = reports + 1,
        last_report_at = ?, seen_at = ? WHERE id = ?`,
