@@ -54,7 +54,12 @@ describe('room record', () => {
         { streamType: 'FLV', streamAddress: `http://localhost:80/media/live/${roomId}.flv` },
       ],
       recordedVideo: { link: `http://localhost:80/media/recording/${roomId}.mp4`, duration: 20 },
-      userSig: chatUserSig(app.config.chatSignKey, DEMO.buyerUserId),
+      // a day's chat login, of the user's current signature generation
+      userSig: chatUserSig(app.config.chatSignKey, DEMO.buyerUserId, {
+        issuedAt: clock.ms,
+        expiresAt: clock.ms + 24 * 3600_000,
+        generation: 0,
+      }),
       screeningId: roomId,
     })
     expect(room.question.questions).toEqual([{ id: 11, title: QUESTION.title, options: QUESTION.options }])
