@@ -252,15 +252,21 @@ export function viewDuration(db: Database, userId: number, roomId: number): numb
 }
 
 /**
- * The replay reset: the video part of the user's progress starts over (position, watched to the end, the
- * question opening); sign-ins, the answer and the packets paid stay. Answers whether there was a record.
+ * The replay reset: the user's record of the course starts over — the position, watched to the end, the
+ * question opening, the sign-ins and the answer — so that the replay asks for the sign-ins and the
+ * questions again. The red packets paid stay paid: each is paid once per user and course, and the next
+ * watch record still says so, so the replay claims none again. Answers whether there was a record.
  */
 export function resetCourseProgress(db: Database, userId: number, roomId: number, now: number): boolean {
-  const changed = db
-    .prepare(
-      `UPDATE screening_progress SET progress = 0, completed_at = NULL, questions_open_at = NULL,
-         replays = replays + 1, updated_at = ? WHERE user_id = ? AND room_id = ?`,
-    )
-    .run(now, userId, roomId).changes
-  return changed > 0
+  return db.transaction(() => {
+    const changed = db
+      .prepare(
+        `UPDATE screening_progress SET progress = 0, completed_at = NULL, questions_open_at = NULL,
+           answer_state = 0, answer_count = 0, answer_started_at = NULL, replays = replays + 1, updated_at = ?
+         WHERE user_id = ? AND room_id = ?`,
+      )
+      .run(now, userId, roomId).changes
+    db.prepare('DELETE FROM screening_sign_ins WHERE user_id = ? AND room_id = ?').run(userId, roomId)
+    return changed > 0
+  })()
 }
