@@ -8,9 +8,11 @@ import { SCREENING_DEMO } from '../server/src/seed/screening'
 import { WALLET_DEMO } from '../server/src/seed/wallet'
 import { hasChromium, login, pageOnTop, topPage } from './harness'
 import {
+  LIVE_QUIET,
   openRoom,
   recordApi,
   signedInOffApp,
+  signWindows,
   toastShown,
   useStack,
   watchRecordIdsOf,
@@ -23,17 +25,6 @@ const USER_ID = DEMO.buyerUserId
 const T = 10_000
 /** the course video's length and then some: the end, the end check's tick, the popups */
 const VIDEO_END = (SCREENING_DEMO.videoDuration + 8) * 1000
-
-/** Live now; nothing pops up unless a test asks for it. */
-const LIVE_QUIET = {
-  liveStatus: 1,
-  startInSeconds: -60,
-  sign: { openSignIn: 0, signInRedPacket: 0 },
-  question: { openQuestion: 0 },
-  redPacket: { openRedPacket: 0 },
-  pointsRewardRules: [],
-  couponRewardRules: [],
-}
 
 interface AdminCourse {
   config: { questions: { successOption: string }[] }
@@ -145,13 +136,7 @@ describe.skipIf(!hasChromium)('rewards over time', () => {
 
     /** One viewing: both sign-ins, the question at the end answered right, up to the end cover. */
     async function watchThrough(pays: boolean) {
-      const popup = page.getByTestId('sign-in')
-      for (const times of [1, 2]) {
-        const open = popup.filter({ hasText: `请尽快完成第${times}次签到` })
-        await open.waitFor({ state: 'visible', timeout: 2 * T })
-        await open.getByRole('button', { name: '立即签到' }).click()
-        await popup.waitFor({ state: 'detached', timeout: T })
-      }
+      await signWindows(page, 2, 2 * T)
       // the play packet comes with the second sign-in
       await page.waitForTimeout(2000)
       await packetShown(pays)
