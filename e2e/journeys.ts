@@ -162,3 +162,25 @@ export async function expectPlaying(page: Page, player: string, from = 0.5, time
   const at = await videoTime(page, player)
   await expect.poll(() => videoTime(page, player), { timeout }).toBeGreaterThan(at + 0.5)
 }
+
+/** A live room broadcasting for a minute already, where nothing pops up: no sign-in, question, packet or rule. */
+export const LIVE_QUIET = {
+  liveStatus: 1,
+  startInSeconds: -60,
+  sign: { openSignIn: 0, signInRedPacket: 0 },
+  question: { openQuestion: 0 },
+  redPacket: { openRedPacket: 0 },
+  pointsRewardRules: [],
+  couponRewardRules: [],
+} as const
+
+/** Signs the room's sign-in windows 1 to `windows` as their popups open, each within `timeout` ms. */
+export async function signWindows(page: Page, windows: number, timeout = 20_000): Promise<void> {
+  const popup = page.getByTestId('sign-in')
+  for (let times = 1; times <= windows; times++) {
+    const open = popup.filter({ hasText: `请尽快完成第${times}次签到` })
+    await open.waitFor({ state: 'visible', timeout })
+    await open.getByRole('button', { name: '立即签到' }).click()
+    await popup.waitFor({ state: 'detached', timeout })
+  }
+}

@@ -6,22 +6,11 @@ import { DEMO } from '../server/src/seed/core'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
 import { COMPLAINT_REASONS } from '../server/src/seed/menu'
 import { hasChromium, topPage } from './harness'
-import { openRoom, signedInOffApp, toastShown, useStack } from './journeys'
+import { LIVE_QUIET, openRoom, signedInOffApp, toastShown, useStack } from './journeys'
 
 const ROOM = DEMO_ROOMS.live
 const USER_ID = DEMO.buyerUserId
 const T = 10_000
-
-/** Live now; no sign-in, question, red packet or reward popup gets in the way. */
-const LIVE_QUIET = {
-  liveStatus: 1,
-  startInSeconds: -60,
-  sign: { openSignIn: 0, signInRedPacket: 0 },
-  question: { openQuestion: 0 },
-  redPacket: { openRedPacket: 0 },
-  pointsRewardRules: [],
-  couponRewardRules: [],
-}
 
 interface Complaint {
   buyerUserId: number

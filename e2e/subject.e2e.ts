@@ -14,6 +14,7 @@ import {
   openRoom,
   recordApi,
   signedInOffApp,
+  signWindows,
   stored,
   toastShown,
   useStack,
@@ -197,13 +198,7 @@ describe.skipIf(!hasChromium)('course room', () => {
     const { page, calls } = await enter()
 
     // both sign-ins, which the packets ask for
-    const popup = page.getByTestId('sign-in')
-    for (const times of [1, 2]) {
-      const open = popup.filter({ hasText: `请尽快完成第${times}次签到` })
-      await open.waitFor({ state: 'visible', timeout: 2 * T })
-      await open.getByRole('button', { name: '立即签到' }).click()
-      await popup.waitFor({ state: 'detached', timeout: T })
-    }
+    await signWindows(page, 2, 2 * T)
 
     // the play packet: more than ten seconds watched and both windows signed
     const packet = page.getByTestId('red-packet')

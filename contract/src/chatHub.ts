@@ -73,11 +73,16 @@ export type HubFrame = HubReply | HubEvent
 export const HUB_CODES = {
   badRequest: 4000,
   notLoggedIn: 6014,
+  /** the login signature has expired: the room record hands out a fresh one */
+  signatureExpired: 70001,
+  /** the login signature is not one, or its login was revoked */
   invalidSignature: 70003,
   /** the app reads this one: banned from the group */
   notAllowedToJoin: 10007,
   groupNotFound: 10010,
   notMember: 10012,
+  /** the user has not passed the entry gate of the group's room (or its course has closed) */
+  joinRefused: 10016,
   invalidGroupId: 10015,
   groupIdUsed: 10021,
   rateLimited: 10023,

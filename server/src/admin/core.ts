@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { VersionInfo } from '@quenlo/contract'
+import { revokeChatSigs } from '../chat/access'
 import { writeAppVersion } from '../db/appVersion'
 import { findUser } from '../db/users'
 import { BizError } from '../http/errors'
@@ -46,7 +47,10 @@ export default async function coreAdmin(app: FastifyInstance) {
     },
   )
 
-  /** Ends every login of the user: their next call answers "登录已过期". */
+  /**
+   * Ends every login of the user: their next call answers "登录已过期", their chat connections close and
+   * the chat signatures they were given are refused.
+   */
   defineAdminRoute<{ params: { buyerUserId: number } }>(
     app,
     'POST /users/:buyerUserId/revoke-tokens',
@@ -59,7 +63,9 @@ export default async function coreAdmin(app: FastifyInstance) {
     },
     async ({ params }) => {
       if (!findUser(app.db, params.buyerUserId)) throw new BizError('用户不存在', 404)
-      return { revoked: app.revokeTokens(params.buyerUserId) }
+      const revoked = app.revokeTokens(params.buyerUserId)
+      revokeChatSigs(app.db, params.buyerUserId, app.config.now())
+      return { revoked, chatConnections: app.chatHub.logOutUser(String(params.buyerUserId)) }
     },
   )
 

@@ -173,12 +173,14 @@ export default async function liveAdmin(app: FastifyInstance) {
     },
   )
 
-  /** Forgets what a user did in the live rooms (or in one): viewings, sign-ins, answers, red packets, grants. */
-  defineUserReset(app, 'POST /users/:buyerUserId/reset', [
-    'live_viewings',
-    'live_sign_ins',
-    'live_answers',
-    'live_rewards',
-    'live_grants',
-  ])
+  /**
+   * Forgets what a user did in the live rooms (or in one): viewings, sign-ins, answers, red packets (the
+   * room's records of them; the wallet keeps the money), grants.
+   */
+  defineUserReset(
+    app,
+    'POST /users/:buyerUserId/reset',
+    ['live_viewings', 'live_sign_ins', 'live_answers', 'live_rewards', 'live_grants'],
+    ['LIVE'],
+  )
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { RoomKind } from '../db/rooms'
 import { findUser } from '../db/users'
 import { BizError } from '../http/errors'
 import { defineAdminRoute, type JsonSchema, type ObjectSchema } from '../http/route'
@@ -67,12 +68,15 @@ export function checkRightOptions(questions: QuestionInput[] | undefined): void 
 
 /**
  * `POST <path>` with params `buyerUserId` and an optional body `roomId`: deletes the user's rows (in one
- * room, or in all) from each of `tables` and answers how many went from each.
+ * room, or in all) from each of `tables`, and makes the rooms of `kinds` forget the red packets the user
+ * received in them (the wallet keeps them and their money). Answers how many rows went from each table and
+ * how many packets the rooms forgot.
  */
 export function defineUserReset(
   app: FastifyInstance,
   key: `POST /${string}/:buyerUserId/reset`,
   tables: readonly string[],
+  kinds: readonly RoomKind[],
 ): void {
   const db = app.db
   defineAdminRoute<{ params: { buyerUserId: number }; body: { roomId?: number } }>(
@@ -87,19 +91,41 @@ export function defineUserReset(
       body: { type: 'object', properties: { roomId: { type: 'integer', minimum: 1 } } },
     },
     async ({ params, body }) => {
-      if (!findUser(db, params.buyerUserId)) throw new BizError('用户不存在', 404)
+      const userId = params.buyerUserId
+      if (!findUser(db, userId)) throw new BizError('用户不存在', 404)
       const scope = body.roomId === undefined ? '' : ' AND room_id = ?'
-      const args = body.roomId === undefined ? [params.buyerUserId] : [params.buyerUserId, body.roomId]
-      const cleared = db.transaction(() =>
-        Object.fromEntries(
+      const args = body.roomId === undefined ? [userId] : [userId, body.roomId]
+      const rooms = `SELECT id FROM rooms WHERE kind IN (${kinds.map(() => '?').join(', ')})${
+        body.roomId === undefined ? '' : ' AND id = ?'
+      }`
+      const roomArgs = body.roomId === undefined ? [...kinds] : [...kinds, body.roomId]
+      const now = app.config.now()
+      return db.transaction(() => {
+        const cleared = Object.fromEntries(
           // table names are constants of the calling area
           tables.map((t) => [
             t,
             db.prepare(`DELETE FROM ${t} WHERE user_id = ?${scope}`).run(...args).changes,
           ]),
-        ),
-      )()
-      return { buyerUserId: params.buyerUserId, cleared }
+        )
+        const forgotten = Number(
+          db
+            .prepare(
+              `SELECT COUNT(*) FROM red_packet_records p WHERE user_id = ? AND room_id IN (${rooms})
+                 AND id > COALESCE((SELECT packets_after FROM room_resets r
+                   WHERE r.user_id = p.user_id AND r.room_id = p.room_id), 0)`,
+            )
+            .pluck()
+            .get(userId, ...roomArgs),
+        )
+        db.prepare(
+          `INSERT INTO room_resets (user_id, room_id, packets_after, reset_at)
+           SELECT ?, id, (SELECT COALESCE(MAX(id), 0) FROM red_packet_records), ? FROM (${rooms}) WHERE true
+           ON CONFLICT (user_id, room_id) DO UPDATE SET packets_after = excluded.packets_after,
+             reset_at = excluded.reset_at`,
+        ).run(userId, now, ...roomArgs)
+        return { buyerUserId: userId, cleared, redPacketsForgotten: forgotten }
+      })()
     },
   )
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { COURSE_KINDS } from '../db/rooms'
 import { BizError } from '../http/errors'
 import { defineAdminRoute, type JsonSchema } from '../http/route'
 import { formatServerDate, parseServerDate } from '../lib/time'
@@ -130,11 +131,14 @@ export default async function screeningAdmin(app: FastifyInstance) {
     },
   )
 
-  /** Forgets what a user did in the courses (or in one): viewings, progress, sign-ins, answers, red packets. */
-  defineUserReset(app, 'POST /subject/users/:buyerUserId/reset', [
-    'screening_viewings',
-    'screening_progress',
-    'screening_sign_ins',
-    'screening_rewards',
-  ])
+  /**
+   * Forgets what a user did in the courses (or in one): viewings, progress, sign-ins, answers, red packets (the
+   * room's records of them; the wallet keeps the money).
+   */
+  defineUserReset(
+    app,
+    'POST /subject/users/:buyerUserId/reset',
+    ['screening_viewings', 'screening_progress', 'screening_sign_ins', 'screening_rewards'],
+    COURSE_KINDS,
+  )
 }

@@ -1,8 +1,10 @@
 // The local chat hub: audio-video chat rooms (groups "PROD_{screeningId}") held in memory. A connection
-// logs in with the user signature the live and course routes hand out; from then on the hub, never the
-// client, decides who the sender of a message is. Membership lasts as long as the connection.
+// logs in with the user signature the live and course routes hand out (it expires, and revoking the user's
+// logins voids it); from then on the hub, never the client, decides who the sender of a message is. Only a
+// room that exists has a group, and only users who passed the room's entry gate join it. Membership lasts
+// as long as the connection; a group nobody has been in for a while is dropped.
 import { randomBytes } from 'node:crypto'
-import { checkChatUserSig } from '../lib/chatSig'
+import { readChatUserSig } from '../lib/chatSig'
 import {
   BAN_FOREVER,
   BAN_OPERATION,
@@ -35,6 +37,11 @@ export interface HubLimits {
   /** requests of any kind a connection may make at once, refilled by `requestsPerSecond` */
   requestBurst: number
   requestsPerSecond: number
+  /** groups a user may create at once, refilled by `groupCreatesPerMinute` (over all their connections) */
+  groupCreateBurst: number
+  groupCreatesPerMinute: number
+  /** how long a group may stay without members before it is dropped, ms */
+  emptyGroupTtlMs: number
   maxGroups: number
 }
 
@@ -44,7 +51,20 @@ export const DEFAULT_HUB_LIMITS: HubLimits = {
   messagesPerSecond: 1,
   requestBurst: 30,
   requestsPerSecond: 10,
+  groupCreateBurst: 5,
+  groupCreatesPerMinute: 5,
+  emptyGroupTtlMs: 10 * 60_000,
   maxGroups: 1000,
+}
+
+/** What the hub asks the server's records. */
+export interface HubAccess {
+  /** the current generation of the user's signatures; those of an older one were revoked */
+  sigGeneration(userId: string): number
+  /** whether the group is the chat of a live room or course that exists */
+  isRoomGroup(groupID: string): boolean
+  /** whether the user passed the entry gate of a room of the group */
+  mayJoin(userId: string, groupID: string): boolean
 }
 
 export interface ChatHubOptions {
@@ -52,6 +72,7 @@ export interface ChatHubOptions {
   signKey: string
   /** nickname and avatar of a user from the users table, null when unknown */
   findUser(userId: string): ChatProfile | null
+  access: HubAccess
   now(): number
   limits?: Partial<HubLimits>
 }
@@ -74,6 +95,8 @@ export class HubError extends Error {
 const GROUP_ID = /^PROD_[A-Za-z0-9_-]{1,64}$/
 const USER_ID = /^\d{1,18}$/
 export const HOST_SENDER = 'host'
+/** WebSocket close code of a connection whose login ended (revoked) */
+export const CLOSE_LOGGED_OUT = 4001
 export const DEFAULT_HOST_NICK = '主播'
 
 class Bucket {
@@ -101,6 +124,8 @@ class Bucket {
 export interface HubSession {
   readonly conn: HubConnection
   userId: string | null
+  /** when the login's signature expires, ms */
+  expiresAt: number
   readonly groups: Set<string>
   readonly messages: Bucket
   readonly requests: Bucket
@@ -112,6 +137,8 @@ interface Group {
   createdAt: number
   createdBy: string
   members: Set<HubSession>
+  /** since when nobody is in it, ms; null while it has members */
+  emptySince: number | null
 }
 
 export interface GroupMember extends ChatProfile {
@@ -166,6 +193,9 @@ export class ChatHub {
   private readonly groups = new Map<string, Group>()
   private readonly bans = new Map<string, Set<string>>()
   private readonly profiles = new Map<string, ChatProfile>()
+  private readonly creations = new Map<string, Bucket>()
+  /** signatures made before this moment (a demo reset) are refused, ms */
+  private validFrom = -Infinity
   private seq = 0
   private readonly idPrefix = randomBytes(4).toString('hex')
 
@@ -180,6 +210,7 @@ export class ChatHub {
     const session: HubSession = {
       conn,
       userId: null,
+      expiresAt: 0,
       groups: new Set(),
       messages: new Bucket(this.limits.messageBurst, this.limits.messagesPerSecond, now),
       requests: new Bucket(this.limits.requestBurst, this.limits.requestsPerSecond, now),
@@ -215,6 +246,7 @@ export class ChatHub {
         throw new HubError(HUB_CODES.rateLimited, 'too many requests: slow down')
       }
       const op = request.op as HubOp
+      if (op !== 'login') this.checkExpiry(session)
       const data = this.dispatch(session, op, args)
       session.conn.send({ id, ok: true, data: data ?? null })
       if (op === 'login') session.conn.send({ event: 'ready' })
@@ -262,18 +294,35 @@ export class ChatHub {
 
   private login(session: HubSession, args: Args): null {
     const userID = args.userID
+    const claims =
+      typeof userID === 'string' && USER_ID.test(userID)
+        ? readChatUserSig(this.options.signKey, userID, args.userSig)
+        : null
     if (
-      typeof userID !== 'string' ||
-      !USER_ID.test(userID) ||
-      !checkChatUserSig(this.options.signKey, userID, args.userSig)
+      !claims ||
+      claims.generation !== this.options.access.sigGeneration(userID as string) ||
+      claims.issuedAt < this.validFrom - 999
     ) {
       throw new HubError(HUB_CODES.invalidSignature, 'invalid userSig: the chat login was refused')
     }
+    if (claims.expiresAt <= this.options.now()) {
+      throw new HubError(HUB_CODES.signatureExpired, 'userSig expired: enter the room again')
+    }
     if (session.userId !== userID) {
       this.leaveAll(session)
-      session.userId = userID
+      session.userId = userID as string
     }
+    session.expiresAt = claims.expiresAt
     return null
+  }
+
+  /** A login whose signature has expired ends: the client is told so and logs in again with a fresh one. */
+  private checkExpiry(session: HubSession): void {
+    if (!session.userId || session.expiresAt > this.options.now()) return
+    this.leaveAll(session)
+    session.userId = null
+    session.conn.send({ event: 'notReady', reason: 'userSig expired' })
+    throw new HubError(HUB_CODES.signatureExpired, 'userSig expired: enter the room again')
   }
 
   private createGroup(userId: string, args: Args) {
@@ -281,17 +330,50 @@ export class ChatHub {
     const name = text(args, 'name', 30).trim()
     if (!name) throw bad('a group needs a name')
     if (args.type !== 'AVChatRoom') throw bad('only audio-video chat rooms (AVChatRoom) are hosted here')
+    if (!this.options.access.isRoomGroup(groupID)) {
+      throw new HubError(HUB_CODES.invalidGroupId, 'invalid group id: no live room or course has this group')
+    }
     if (this.groups.has(groupID)) throw new HubError(HUB_CODES.groupIdUsed, 'group id is used')
+    this.checkAccess(userId, groupID)
+    const now = this.options.now()
+    if (!this.creationsOf(userId, now).take(now)) {
+      throw new HubError(HUB_CODES.rateLimited, 'too many groups created: slow down')
+    }
+    this.dropEmptyGroups(now)
     if (this.groups.size >= this.limits.maxGroups)
       throw new HubError(HUB_CODES.tooManyGroups, 'too many groups')
     this.groups.set(groupID, {
       id: groupID,
       name,
-      createdAt: this.options.now(),
+      createdAt: now,
       createdBy: userId,
       members: new Set(),
+      emptySince: now,
     })
     return { groupID, name }
+  }
+
+  private checkAccess(userId: string, groupID: string): void {
+    if (!this.options.access.mayJoin(userId, groupID)) {
+      throw new HubError(HUB_CODES.joinRefused, 'not allowed to enter the room: pass its entry gate first')
+    }
+  }
+
+  private creationsOf(userId: string, now: number): Bucket {
+    let bucket = this.creations.get(userId)
+    if (!bucket) {
+      bucket = new Bucket(this.limits.groupCreateBurst, this.limits.groupCreatesPerMinute / 60, now)
+      this.creations.set(userId, bucket)
+    }
+    return bucket
+  }
+
+  /** Drops the groups nobody has been in for `emptyGroupTtlMs` (their bans stay). */
+  private dropEmptyGroups(now: number): void {
+    for (const [id, group] of this.groups) {
+      if (group.emptySince !== null && now - group.emptySince >= this.limits.emptyGroupTtlMs)
+        this.groups.delete(id)
+    }
   }
 
   private join(session: HubSession, userId: string, groupID: string): void {
@@ -299,7 +381,9 @@ export class ChatHub {
     if (this.bans.get(groupID)?.has(userId)) {
       throw new HubError(HUB_CODES.notAllowedToJoin, 'not allowed to join group')
     }
+    this.checkAccess(userId, groupID)
     group.members.add(session)
+    group.emptySince = null
     session.groups.add(groupID)
   }
 
@@ -350,6 +434,7 @@ export class ChatHub {
   private leave(session: HubSession, group: Group): void {
     group.members.delete(session)
     session.groups.delete(group.id)
+    if (group.members.size === 0) group.emptySince = this.options.now()
   }
 
   private leaveAll(session: HubSession): void {
@@ -470,6 +555,7 @@ export class ChatHub {
   }
 
   list(): { groupID: string; name: string; memberCount: number }[] {
+    this.dropEmptyGroups(this.options.now())
     return [...this.groups.values()].map((g) => ({
       groupID: g.id,
       name: g.name,
@@ -481,7 +567,23 @@ export class ChatHub {
     return this.sessions.size
   }
 
-  /** Forgets every group, ban and profile and logs every connection out (they may log in again). */
+  /** Ends every connection of the user (their logins were revoked); answers how many. */
+  logOutUser(userId: string, reason = 'the login was revoked'): number {
+    let closed = 0
+    for (const s of [...this.sessions]) {
+      if (s.userId !== userId) continue
+      s.conn.send({ event: 'notReady', reason })
+      s.conn.close(CLOSE_LOGGED_OUT, reason)
+      this.close(s)
+      closed++
+    }
+    return closed
+  }
+
+  /**
+   * Forgets every group, ban and profile and logs every connection out; the signatures handed out before
+   * are refused from now on (every login ended with the reset).
+   */
   reset(reason = 'the chat hub was reset'): void {
     for (const s of [...this.sessions]) {
       s.conn.send({ event: 'notReady', reason })
@@ -491,5 +593,7 @@ export class ChatHub {
     this.groups.clear()
     this.bans.clear()
     this.profiles.clear()
+    this.creations.clear()
+    this.validFrom = this.options.now()
   }
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { WebSocket } from '@fastify/websocket'
 import { findUser } from '../db/users'
 import { shared } from '../http/shared'
+import { chatSigGeneration, mayJoinGroup, roomsOfGroup } from './access'
 import { ChatHub, type HubLimits } from './hub'
 
 declare module 'fastify' {
@@ -32,6 +33,11 @@ export const chatPlugin = shared<ChatPluginOptions>('quenlo-chat', async (app: F
     findUser(userId) {
       const user = findUser(app.db, Number(userId))
       return user ? { nick: user.nickname, avatar: user.headImage } : null
+    },
+    access: {
+      sigGeneration: (userId) => chatSigGeneration(app.db, Number(userId)),
+      isRoomGroup: (groupID) => roomsOfGroup(app.db, groupID).length > 0,
+      mayJoin: (userId, groupID) => mayJoinGroup(app.db, Number(userId), groupID, app.config.now()),
     },
   })
   app.decorate('chatHub', hub)

@@ -202,6 +202,25 @@ export function hasPassedPassword(db: Database, userId: number, room: Room): boo
   return mark === room.passwordMark
 }
 
+/** Why a user may not see a room's content: no dealer yet, another dealer's user, or no pass of its password. */
+export type AccessRefusal = 'noDealer' | 'otherDealer' | 'password'
+
+/**
+ * Whether the user has passed the room's entry gate as the server recorded it: they belong to the room's
+ * dealer (the gate binds a user to the dealer of their first link) and have given the room's current
+ * password when it has one. Null when they may see its content.
+ */
+export function accessRefusal(
+  db: Database,
+  user: { buyerUserId: number; dealerId: number | null },
+  room: Room,
+): AccessRefusal | null {
+  if (user.dealerId === null) return 'noDealer'
+  if (user.dealerId !== room.dealerId) return 'otherDealer'
+  if (!hasPassedPassword(db, user.buyerUserId, room)) return 'password'
+  return null
+}
+
 // -------------------------------------------------------------------------------------------- share text
 
 /** The share parameters of a room, in share text order. */

@@ -3,7 +3,8 @@ import type { AnswerDetail, AnswerSubmitAnswer, LiveWatchRecord } from '@quenlo/
 import { BizError } from '../http/errors'
 import { parseServerDate } from '../lib/time'
 import type { LiveRoomRow } from './config'
-import { answerOf, CARRY_OVER_S, watchRecordOf, type Viewing } from './viewings'
+import { CARRY_OVER_S } from '../viewings/watchTime'
+import { answerOf, watchRecordOf, type Viewing } from './viewings'
 
 export const INTERACTION_MESSAGES = {
   signOff: '本场直播未开启签到',

@@ -13,7 +13,9 @@ import {
 import { grantPoints, issueCoupons } from '../services/wallet'
 import type { LiveRoomRow } from './config'
 import { checkPlaybackInteractions } from './interactions'
-import { answerOf, signedWindows, watchedSeconds, watchedUpperBound, type Viewing } from './viewings'
+import { parseServerDate } from '../lib/time'
+import { watchingAt } from '../viewings/watchTime'
+import { answerOf, scopeOf, signedWindows, watchedUpperBound, type Viewing } from './viewings'
 
 export { drawAmount, type ClaimWay } from '../rewards/redPacket'
 
@@ -26,6 +28,8 @@ export const REWARD_MESSAGES = {
   couponsOff: '本场直播未开启优惠券奖励',
   noRule: '奖励规则不存在',
   grantTooShort: '观看时长不足，暂不能发放',
+  grantNotYet: '未到发放时间，暂不能发放',
+  grantNotWatching: '发放时未在观看，暂不能发放',
   pointsGranted: '该积分奖励已发放',
   couponsGranted: '该优惠券奖励已发放',
 } as const
@@ -42,14 +46,15 @@ export function rewardStates(db: Database, userId: number, roomId: number): Rewa
 
 /**
  * Why the user may not have the packet yet, or null when the server's records meet its condition. The
- * live room's watching condition: the broadcast has ended (playType 1), or the credited seconds reach
- * `playTime` (the combined packet is claimed from 10 seconds before it).
+ * live room's watching condition: the broadcast has ended (playType 1), or the seconds the user can have
+ * watched reach `playTime` (the combined packet is claimed from 10 seconds before it).
  */
 function unmetCondition(
   db: Database,
   room: LiveRoomRow,
   viewing: Viewing,
   rewardType: RewardType,
+  now: number,
 ): string | null {
   const { redPacket, sign } = room.config
   const { userId, roomId } = viewing
@@ -59,9 +64,7 @@ function unmetCondition(
     watching: (type) => {
       if (redPacket.playType === 1) return room.config.liveStatus !== 3 ? REWARD_MESSAGES.notEnded : null
       const needed = Number(redPacket.playTime) - (type === 3 ? 10 : 0)
-      return (watchedSeconds(db, userId, roomId, viewing.watchType) ?? 0) < needed
-        ? REWARD_MESSAGES.tooShort
-        : null
+      return watchedUpperBound(db, viewing, now) < needed ? REWARD_MESSAGES.tooShort : null
     },
     signInsMissing: () =>
       Boolean(sign.signInRedPacket) && signedWindows(db, userId, roomId).length < Number(sign.signInNum),
@@ -104,7 +107,7 @@ export function claimRedPacket(db: Database, input: ClaimInput): RewardAnswer {
     ...(input.yaoyaolaOpenId !== undefined && { yaoyaolaOpenId: input.yaoyaolaOpenId }),
     boundOpenId: input.boundOpenId,
     precheck: () => checkPlaybackInteractions(room, viewing),
-    unmet: () => unmetCondition(db, room, viewing, rewardType),
+    unmet: () => unmetCondition(db, room, viewing, rewardType, input.now),
     extra: { watch_type: viewing.watchType satisfies WatchType },
     now: input.now,
   })
@@ -116,11 +119,47 @@ export type GrantKind = 'POINTS' | 'COUPON'
 
 const isOn = (v: unknown) => v === 1 || v === '1'
 
+/** How far a clock-timed grant may come before its moment, or its viewing be seen around it (timer jitter). */
+export const GRANT_CLOCK_SLACK_S = 5
+
 /**
- * Grants the points (or coupons) of reward rule `times` once the user can have watched its minutes. The app
- * times its rules by the points list when that has any rule, else by the coupon list, and takes both the
- * points and the coupons of the matched rule; so does this. Each rule of each kind is granted at most once
- * per user and room.
+ * Whether the room times its rules by the clock from the planned start (`sendWay` 1) rather than by each
+ * viewer's own watching: the app reads the first rule of each list, and the clock wins when either asks.
+ */
+export function clockTimed(config: LiveRoomRow['config']): boolean {
+  const first = (list: unknown) => (Array.isArray(list) ? (list[0] as { sendWay?: unknown }) : undefined)
+  return [config.pointsRewardRules, config.couponRewardRules].some((l) => Number(first(l)?.sendWay) === 1)
+}
+
+/**
+ * Why the rule cannot be granted to the viewer now, or null. Watch-timed rules need their minutes watched;
+ * clock-timed ones go to whoever was watching when the broadcast reached the rule's minute, however late
+ * they joined, and to nobody who was not there then.
+ */
+function unmetGrantCondition(
+  db: Database,
+  room: LiveRoomRow,
+  viewing: Viewing,
+  viewDuration: number,
+  now: number,
+): string | null {
+  const mark = 60 * viewDuration
+  if (!clockTimed(room.config))
+    return watchedUpperBound(db, viewing, now) < mark ? REWARD_MESSAGES.grantTooShort : null
+  const start = parseServerDate(room.config.streamStartTime)
+  if (start === null) return REWARD_MESSAGES.grantNotYet
+  const moment = start + mark * 1000
+  if (now < moment - GRANT_CLOCK_SLACK_S * 1000) return REWARD_MESSAGES.grantNotYet
+  return watchingAt(db, scopeOf(viewing), moment, now, GRANT_CLOCK_SLACK_S)
+    ? null
+    : REWARD_MESSAGES.grantNotWatching
+}
+
+/**
+ * Grants the points (or coupons) of reward rule `times` once its moment has come for the user (see
+ * `unmetGrantCondition`). The app times its rules by the points list when that has any rule, else by the
+ * coupon list, and takes both the points and the coupons of the matched rule; so does this. Each rule of
+ * each kind is granted at most once per user and room.
  */
 export function grantForWatching(
   db: Database,
@@ -140,8 +179,8 @@ export function grantForWatching(
   if (!rule || !(quantity > 0)) throw new BizError(REWARD_MESSAGES.noRule)
   if (room.shopId === null) throw new BizError(REWARD_MESSAGES.noRule)
   const shopId = room.shopId
-  if (watchedUpperBound(db, viewing, now) < 60 * Number(rule.viewDuration))
-    throw new BizError(REWARD_MESSAGES.grantTooShort)
+  const unmet = unmetGrantCondition(db, room, viewing, Number(rule.viewDuration), now)
+  if (unmet) throw new BizError(unmet)
 
   db.transaction(() => {
     const done = db

@@ -2,19 +2,13 @@ import type { Database } from 'better-sqlite3'
 import type { AnswerState, LiveWatchRecord, WatchType } from '@quenlo/contract'
 import { BizError } from '../http/errors'
 import { formatServerDate } from '../lib/time'
-
-/** A viewing counts as online this long after its last sign of life. */
-export const ONLINE_WINDOW_MS = 2 * 60_000
-/**
- * A report may credit no more seconds than have passed since the viewing's last report (or its start),
- * plus this slack for timer jitter.
- */
-export const REPORT_SLACK_S = 2
-/**
- * The first report of a viewing may also carry seconds watched at the end of the user's previous viewing
- * that were never reported: the app reports at the latest every 120 watched seconds.
- */
-export const CARRY_OVER_S = 120
+import {
+  creditableSeconds,
+  creditedSeconds,
+  onlineIn,
+  watchedUpperBound as scopeUpperBound,
+  type ViewingScope,
+} from '../viewings/watchTime'
 
 export const LIVE_MESSAGES = {
   noRoom: '直播间不存在',
@@ -126,9 +120,17 @@ export function viewingOf(
   return toViewing(row)
 }
 
+/** Whose watching the viewing's reports are counted with: the user's viewings of the room of its kind. */
+export const scopeOf = (v: Viewing): ViewingScope => ({
+  table: 'live_viewings',
+  userId: v.userId,
+  roomId: v.roomId,
+  watchType: v.watchType,
+})
+
 /**
- * Credits an online report to the viewing: the reported seconds, but never more than can have passed since
- * its last report. Answers the seconds credited.
+ * Credits an online report to the viewing: the reported seconds, as far as the real time during which the
+ * user had a viewing of the room open allows (see `viewings/watchTime`). Answers the seconds credited.
  */
 export function reportOnline(
   db: Database,
@@ -136,9 +138,7 @@ export function reportOnline(
   report: { onlineDuration: number; totalDuration: number },
   now: number,
 ): number {
-  const since = viewing.lastReportAt ?? viewing.createdAt
-  const passed = Math.max(0, Math.ceil((now - since) / 1000))
-  const allowed = passed + REPORT_SLACK_S + (viewing.reports === 0 ? CARRY_OVER_S : 0)
+  const allowed = creditableSeconds(db, scopeOf(viewing), viewing.id, now)
   const credit = Math.max(0, Math.min(Math.floor(report.onlineDuration), allowed))
   db.prepare(
     `UPDATE live_viewings SET watched_seconds = watched_seconds + ?, progress = ?, reports = reports + 1,
@@ -147,50 +147,31 @@ export function reportOnline(
   return credit
 }
 
-/** Users with a viewing of the room in `table` that reported (or began) in the last two minutes. */
-export function onlineIn(
-  db: Database,
-  table: 'live_viewings' | 'screening_viewings',
-  roomId: number,
-  now: number,
-): number {
-  return Number(
-    db
-      .prepare(`SELECT COUNT(DISTINCT user_id) FROM ${table} WHERE room_id = ? AND seen_at > ?`)
-      .pluck()
-      .get(roomId, now - ONLINE_WINDOW_MS),
-  )
-}
-
 /** Viewers of the room online now: users with a viewing that reported (or began) in the last two minutes. */
 export function onlineCount(db: Database, roomId: number, now: number): number {
   return onlineIn(db, 'live_viewings', roomId, now)
 }
 
-/** Seconds of the room credited to the user for one kind of watching; null when the user never watched it. */
+/**
+ * Seconds of the room credited to the user for one kind of watching, as far as the time they had a viewing
+ * open bears them out; null when the user never watched it that way.
+ */
 export function watchedSeconds(
   db: Database,
   userId: number,
   roomId: number,
   watchType: WatchType,
+  now: number,
 ): number | null {
-  const v = db
-    .prepare(
-      'SELECT SUM(watched_seconds) FROM live_viewings WHERE user_id = ? AND room_id = ? AND watch_type = ?',
-    )
-    .pluck()
-    .get(userId, roomId, watchType)
-  return v === null || v === undefined ? null : Number(v)
+  return creditedSeconds(db, { table: 'live_viewings', userId, roomId, watchType }, now)
 }
 
 /**
  * Seconds the user can have watched by now: what is credited, plus what the viewing can have watched since
- * its last report (a grant may arrive just before the report the app sends with it).
+ * its last report (a grant or a claim may arrive just before the report the app sends with it).
  */
 export function watchedUpperBound(db: Database, viewing: Viewing, now: number): number {
-  const credited = watchedSeconds(db, viewing.userId, viewing.roomId, viewing.watchType) ?? 0
-  const since = viewing.lastReportAt ?? viewing.createdAt
-  return credited + Math.min(Math.max(0, (now - since) / 1000), CARRY_OVER_S)
+  return scopeUpperBound(db, scopeOf(viewing), viewing, now)
 }
 
 export function markCompleted(db: Database, viewing: Viewing, now: number): void {

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { liveUser, testClock } from '../live/testing'
 import { DEMO_ROOMS } from '../seed/entry'
 import { LIVE_DEMO } from '../seed/live'
+import { WALLET_DEMO } from '../seed/wallet'
 import { adminHeader, DEMO, testApp } from '../testing'
 
 let clock: ReturnType<typeof testClock>
@@ -107,5 +108,31 @@ describe('admin API of the live rooms', () => {
     expect(res).toMatchObject({ code: 200, data: { cleared: { live_viewings: 2, live_sign_ins: 1 } } })
     expect(await user.watch()).toMatchObject({ sign1st: false })
     expect((await user.send('POST /live/server-duration', { watchType: 'REAL_TIME' })).data).toBe(0)
+  })
+
+  it('makes the room forget the user’s red packets, while the wallet keeps them and their money', async () => {
+    const user = liveUser(app, ROOM)
+    const records = async (
+      key: 'POST /live/reward-record' | 'POST /screening/reward-record',
+      roomId: number,
+    ) => (await user.send(key, { roomId: String(roomId), inviteCode: 'XH101' })).data ?? []
+    const seeded = (await records('POST /live/reward-record', ROOM)).length
+    expect(seeded).toBeGreaterThan(0)
+    const wallet = await admin('GET', `/admin/wallet/users/${DEMO.buyerUserId}`)
+
+    const res = await admin('POST', `/admin/users/${DEMO.buyerUserId}/reset`, { roomId: ROOM })
+    expect(res.data).toMatchObject({ redPacketsForgotten: seeded })
+    expect(await records('POST /live/reward-record', ROOM)).toEqual([])
+    expect(await admin('GET', `/admin/wallet/users/${DEMO.buyerUserId}`)).toEqual(wallet)
+    const history = await user.send('POST /user/center/getUserRedPacketRecordList', { page: 1, size: 50 })
+    expect(history.data).toHaveLength(WALLET_DEMO.redPacketCount)
+    // the course keeps its own, and a packet received after the reset is listed again
+    expect((await records('POST /screening/reward-record', DEMO_ROOMS.course.id)).length).toBeGreaterThan(0)
+    await admin('POST', `/admin/wallet/users/${DEMO.buyerUserId}/red-packets`, {
+      amountFen: 50,
+      roomId: ROOM,
+      rewardType: 1,
+    })
+    expect(await records('POST /live/reward-record', ROOM)).toMatchObject([{ type: 'ANSWER_RP', amount: 50 }])
   })
 })

@@ -342,6 +342,51 @@ describe('points and coupons', () => {
     expect((await user.watch()).couponHistory).toEqual([expect.objectContaining({ times: 2, couponNum: 2 })])
   })
 
+  describe('timed by the clock from the start (sendWay 1)', () => {
+    // the broadcast started at the room's creation; the rule's moment is 5 minutes in
+    const clockRules = {
+      pointsRewardRules: [{ viewDuration: 5, times: 1, points: 10, couponNum: 0, sendWay: 1 }],
+      couponRewardRules: [],
+    }
+    /** a new viewing after `delay` s, watched for `seconds` with a report every 90 s, as the app does */
+    const viewing = async (delay: number, seconds: number) => {
+      clock.advance(delay)
+      const { watchRecordId } = await user.watch()
+      for (let left = seconds; left > 0; left -= 90) {
+        clock.advance(Math.min(90, left))
+        await user.online(watchRecordId, Math.min(90, left) + 1, 0)
+      }
+      return watchRecordId
+    }
+
+    it.each<[string, () => Promise<number>, object]>([
+      ['a viewer who joined 3 s late, at the moment', () => viewing(3, 297), { code: 200, data: true }],
+      ['a viewer who joined 4 minutes in, at the moment', () => viewing(240, 62), { code: 200, data: true }],
+      [
+        'a viewer asking 10 s before the moment',
+        () => viewing(3, 287),
+        { code: 500, message: '未到发放时间，暂不能发放' },
+      ],
+      [
+        'a viewer who joined after the moment',
+        () => viewing(320, 0),
+        { code: 500, message: '发放时未在观看，暂不能发放' },
+      ],
+      [
+        'a viewer who left after a minute and came back after the moment',
+        async () => {
+          await viewing(0, 60)
+          return viewing(340, 0)
+        },
+        { code: 500, message: '发放时未在观看，暂不能发放' },
+      ],
+    ])('%s', async (_name, watch, expected) => {
+      await useRoom(clockRules)
+      const id = await watch()
+      expect(await grant('POST /live/v2/send-points', id, 1)).toMatchObject(expected)
+    })
+  })
+
   it.each<
     [
       string,

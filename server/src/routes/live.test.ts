@@ -54,7 +54,12 @@ describe('room record', () => {
         { streamType: 'FLV', streamAddress: `http://localhost:80/media/live/${roomId}.flv` },
       ],
       recordedVideo: { link: `http://localhost:80/media/recording/${roomId}.mp4`, duration: 20 },
-      userSig: chatUserSig(app.config.chatSignKey, DEMO.buyerUserId),
+      // a day's chat login, of the user's current signature generation
+      userSig: chatUserSig(app.config.chatSignKey, DEMO.buyerUserId, {
+        issuedAt: clock.ms,
+        expiresAt: clock.ms + 24 * 3600_000,
+        generation: 0,
+      }),
       screeningId: roomId,
     })
     expect(room.question.questions).toEqual([{ id: 11, title: QUESTION.title, options: QUESTION.options }])
@@ -104,10 +109,10 @@ describe('viewings and online time', () => {
     clock.advance(60)
     await user.online(watchRecordId, 61, 60)
     clock.advance(30)
-    // a forged report: only 30 s have passed since the last one
+    // a forged report: only 90 s have passed since the viewing began
     await user.online(watchRecordId, 5000, 5000)
     const duration = (watchType: string) => user.send('POST /live/server-duration', { watchType })
-    expect((await duration('REAL_TIME')).data).toBe(61 + 30 + 2)
+    expect((await duration('REAL_TIME')).data).toBe(90 + 2)
     expect((await duration('PLAY_BACK')).data).toBeNull()
   })
 

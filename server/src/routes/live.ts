@@ -16,11 +16,11 @@ import type {
   LiveWatchTypeRequest,
 } from '@quenlo/contract'
 import { recordWatch } from '../db/history'
-import { findRoom, hasPassedPassword } from '../db/rooms'
+import { accessRefusal, findRoom, type AccessRefusal } from '../db/rooms'
 import type { User } from '../db/users'
 import { BizError } from '../http/errors'
 import { defineRoute, type JsonSchema, type ObjectSchema } from '../http/route'
-import { chatUserSig } from '../lib/chatSig'
+import { issueChatUserSig } from '../chat/access'
 import { checkRewardSignature } from '../lib/rewardSignature'
 import { findLiveRoom, liveRoomId, toLiveRoom, type LiveRoomRow } from '../live/config'
 import { answerTimedOut, signIn, submitAnswer } from '../live/interactions'
@@ -179,14 +179,18 @@ export default async function liveRoutes(app: FastifyInstance) {
     return room
   }
 
+  const refusals: Record<AccessRefusal, string> = {
+    noDealer: LIVE_MESSAGES.viaLink,
+    otherDealer: ENTRY_MESSAGES.otherDealer,
+    password: LIVE_MESSAGES.passwordNeeded,
+  }
+
   /** The room's content is for users of its dealer who have given its password (when it has one). */
   const enterable = (id: string, user: User): LiveRoomRow => {
     const room = liveRoom(id)
-    if (user.dealerId === null) throw new BizError(LIVE_MESSAGES.viaLink)
-    if (user.dealerId !== room.dealerId) throw new BizError(ENTRY_MESSAGES.otherDealer)
     const row = findRoom(db, room.id)
-    if (!row || !hasPassedPassword(db, user.buyerUserId, row))
-      throw new BizError(LIVE_MESSAGES.passwordNeeded)
+    const refused = row ? accessRefusal(db, user, row) : 'password'
+    if (refused) throw new BizError(refusals[refused])
     return room
   }
 
@@ -201,7 +205,7 @@ export default async function liveRoutes(app: FastifyInstance) {
     const room = enterable(body.roomId, req.user)
     return toLiveRoom(room, {
       origin: originOf(req),
-      userSig: chatUserSig(app.config.chatSignKey, req.user.buyerUserId),
+      userSig: issueChatUserSig(db, app.config.chatSignKey, req.user.buyerUserId, now()),
     })
   })
 
@@ -231,7 +235,7 @@ export default async function liveRoutes(app: FastifyInstance) {
   })
 
   defineRoute(app, 'POST /live/server-duration', { auth: true, body: watchTypeBody }, async (body, req) =>
-    watchedSeconds(db, req.user.buyerUserId, liveRoom(body.roomId).id, body.watchType),
+    watchedSeconds(db, req.user.buyerUserId, liveRoom(body.roomId).id, body.watchType, now()),
   )
 
   defineRoute(app, 'POST /live/online', { auth: true, body: onlineBody }, async (body, req) => {

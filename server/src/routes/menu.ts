@@ -71,8 +71,8 @@ interface PacketRow {
 export type RewardTable = 'live_rewards' | 'screening_rewards'
 
 /**
- * The red packets `userId` received in `roomId`, newest first: those credited to the wallet, and those the
- * room's reward table holds without a wallet record.
+ * The red packets `userId` received in `roomId`, newest first: those credited to the wallet (since the last
+ * demo reset of the user in the room), and those the room's reward table holds without a wallet record.
  */
 export function roomRedPackets(
   db: Database,
@@ -82,8 +82,10 @@ export function roomRedPackets(
 ): RoomRedPacketRecord[] {
   const rows = db
     .prepare(
-      `SELECT amount_fen, reward_type, title, created_at, id, 0 AS source FROM red_packet_records
+      `SELECT amount_fen, reward_type, title, created_at, id, 0 AS source FROM red_packet_records p
          WHERE user_id = ? AND room_id = ?
+           AND id > COALESCE((SELECT packets_after FROM room_resets r
+             WHERE r.user_id = p.user_id AND r.room_id = p.room_id), 0)
        UNION ALL
        SELECT amount_fen, reward_type, '' AS title, created_at, id, 1 AS source FROM ${rewards}
          WHERE user_id = ? AND room_id = ? AND red_packet_id IS NULL

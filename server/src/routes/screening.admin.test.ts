@@ -154,6 +154,8 @@ describe('admin API of the courses', () => {
     expect(res.data).toEqual({
       buyerUserId: DEMO.buyerUserId,
       cleared: { screening_viewings: 1, screening_progress: 1, screening_sign_ins: 1, screening_rewards: 0 },
+      // the seeded packets of the course: the room forgets them
+      redPacketsForgotten: 8,
     })
     expect(await user.watch()).toMatchObject({ sign1st: false })
     expect((await admin('POST', '/admin/subject/users/999999/reset', {})).code).toBe(404)

@@ -300,3 +300,41 @@ describe('paying a red packet', () => {
     expect(await user.claim(way, watchRecordId, 1, clock.ms, extra)).toMatchObject(expected)
   })
 })
+
+describe('the replay reset', () => {
+  it('starts the watch record over for the replay, and pays nothing twice', async () => {
+    await playTo(100)
+    await user.sign(watchRecordId, 1)
+    await user.answer(watchRecordId, 1)
+    await playTo(301)
+    await user.sign(watchRecordId, 2)
+    expect((await user.claim('reward', watchRecordId, 1, clock.ms)).data).toEqual({ amount: 88, message: '' })
+    expect((await user.claim('reward', watchRecordId, 2, clock.ms)).data).toEqual({ amount: 66, message: '' })
+    const wallet = redPacketBalanceFen(app.db, DEMO.buyerUserId)
+
+    expect((await user.send('POST /screening/coverage')).data).toBe(true)
+    const replay = await user.watch()
+    expect(replay).toEqual({
+      watchRecordId: replay.watchRecordId,
+      isCompleted: false,
+      sign1st: false,
+      sign2nd: false,
+      sign3rd: false,
+      answerState: 0,
+      answerCount: 0,
+      completedRewardState: true,
+      answerRewardState: true,
+      combineRewardState: false,
+    })
+    expect((await user.send('POST /screening/roomViewDuration')).data).toBeNull()
+
+    // the replay signs and answers again; a claim answers the packet paid before
+    watchRecordId = replay.watchRecordId
+    await playTo(100)
+    expect(await user.sign(watchRecordId, 1)).toMatchObject({ code: 200, data: { sign1st: true } })
+    expect(await user.answer(watchRecordId, 1)).toMatchObject({ code: 200, data: { answerState: 1 } })
+    expect((await user.claim('reward', watchRecordId, 1, clock.ms)).data).toEqual({ amount: 88, message: '' })
+    expect(redPacketBalanceFen(app.db, DEMO.buyerUserId)).toBe(wallet)
+    expect(count('screening_rewards')).toBe(2)
+  })
+})

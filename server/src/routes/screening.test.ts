@@ -87,7 +87,12 @@ describe('course record', () => {
       questions: [QUESTION],
       sign: { signInNum: 2, signInRule: '5,10', signInCountdownTime: 2 },
       redPacket: { openRedPacket: 3, rewardMethod: 'BALANCE', playType: 0, playTime: 300 },
-      userSig: chatUserSig(app.config.chatSignKey, DEMO.buyerUserId),
+      // a day's chat login, of the user's current signature generation
+      userSig: chatUserSig(app.config.chatSignKey, DEMO.buyerUserId, {
+        issuedAt: clock.ms,
+        expiresAt: clock.ms + 24 * 3600_000,
+        generation: 0,
+      }),
       screeningId: roomId,
     })
     expect(res.data.redPacket).not.toHaveProperty('amounts')

@@ -14,15 +14,15 @@ import type {
   CourseWatchRequest,
 } from '@quenlo/contract'
 import { recordWatch } from '../db/history'
-import { hasPassedPassword } from '../db/rooms'
+import { accessRefusal, type AccessRefusal } from '../db/rooms'
 import type { User } from '../db/users'
 import { BizError } from '../http/errors'
 import { defineRoute, type JsonSchema, type ObjectSchema } from '../http/route'
-import { chatUserSig } from '../lib/chatSig'
+import { issueChatUserSig } from '../chat/access'
 import { checkRewardSignature } from '../lib/rewardSignature'
 import { parseServerDate } from '../lib/time'
 import type { ClaimWay } from '../rewards/redPacket'
-import { findCourseRoom, toCourseRoom, type CourseRoomRow } from '../screening/config'
+import { courseClosed, findCourseRoom, toCourseRoom, type CourseRoomRow } from '../screening/config'
 import {
   announceAnswer,
   completeCourse,
@@ -156,17 +156,21 @@ export default async function screeningRoutes(app: FastifyInstance) {
     return c
   }
 
+  const refusals: Record<AccessRefusal, string> = {
+    noDealer: COURSE_MESSAGES.viaLink,
+    otherDealer: ENTRY_MESSAGES.otherDealer,
+    password: COURSE_MESSAGES.passwordNeeded,
+  }
+
   /**
    * The course's content is for users of its dealer who have given its password (when it has one), until
    * its open window ends.
    */
   const enterable = (id: string, user: User, t: number): CourseRoomRow => {
     const c = course(id)
-    if (user.dealerId === null) throw new BizError(COURSE_MESSAGES.viaLink)
-    if (user.dealerId !== c.dealerId) throw new BizError(ENTRY_MESSAGES.otherDealer)
-    if (!hasPassedPassword(db, user.buyerUserId, c.room)) throw new BizError(COURSE_MESSAGES.passwordNeeded)
-    const end = parseServerDate(c.config.openEndTime)
-    if (end !== null && t >= end) throw new BizError(COURSE_MESSAGES.closed)
+    const refused = accessRefusal(db, user, c.room)
+    if (refused) throw new BizError(refusals[refused])
+    if (courseClosed(c, t)) throw new BizError(COURSE_MESSAGES.closed)
     return c
   }
 
@@ -179,7 +183,7 @@ export default async function screeningRoutes(app: FastifyInstance) {
   defineRoute(app, 'POST /screening/entry', { auth: true, body: entryBody }, async (body, req) =>
     toCourseRoom(enterable(body.roomId, req.user, now()), {
       origin: originOf(req),
-      userSig: chatUserSig(app.config.chatSignKey, req.user.buyerUserId),
+      userSig: issueChatUserSig(db, app.config.chatSignKey, req.user.buyerUserId, now()),
     }),
   )
 

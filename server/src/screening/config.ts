@@ -6,7 +6,7 @@ import type {
   CourseSignSettings,
 } from '@quenlo/contract'
 import { COURSE_KINDS, findRoomOf, type Room, type RoomKind } from '../db/rooms'
-import { formatServerDate } from '../lib/time'
+import { formatServerDate, parseServerDate } from '../lib/time'
 import { SAMPLE_DURATION_S, type PacketAmount, type PacketName } from '../live/config'
 
 /** The course settings as stored in `rooms.config`; fields left out take their defaults. */
@@ -157,6 +157,12 @@ export interface CourseRecordContext {
   /** scheme and host the app reached the server by, e.g. "http://127.0.0.1:3000"; '' for relative addresses */
   origin: string
   userSig: string
+}
+
+/** Whether the course's open window has ended by `now`: its content, chat included, is closed. */
+export function courseClosed(course: CourseRoomRow, now: number): boolean {
+  const end = parseServerDate(course.config.openEndTime)
+  return end !== null && now >= end
 }
 
 /** The course record as the app reads it. The app grades the questions itself, so they carry the answer. */

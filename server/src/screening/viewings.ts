@@ -6,15 +6,13 @@ import type { Database } from 'better-sqlite3'
 import type { AnswerState, CourseWatchPatch, CourseWatchRecord } from '@quenlo/contract'
 import { BizError } from '../http/errors'
 import {
-  CARRY_OVER_S,
   LIVE_MESSAGES,
-  REPORT_SLACK_S,
-  onlineIn,
   signedWindowsIn,
   toViewingBase,
   type ViewingBase,
   type ViewingBaseRow,
 } from '../live/viewings'
+import { CARRY_OVER_S, creditableSeconds, onlineIn, REPORT_SLACK_S } from '../viewings/watchTime'
 import { packetStates } from '../rewards/redPacket'
 import { COURSE_PACKETS } from './packets'
 
@@ -191,7 +189,8 @@ export function reachablePosition(v: CourseViewing, now: number): number {
 
 /**
  * Takes an online report: the position as far as it can have grown, and the reported seconds as far as the
- * viewing has lasted. The user's progress keeps the furthest position. Answers the accepted position.
+ * real time during which the user had a viewing of the course open allows (see `viewings/watchTime`). The
+ * user's progress keeps the furthest position. Answers the accepted position.
  */
 export function reportCourseOnline(
   db: Database,
@@ -200,9 +199,9 @@ export function reportCourseOnline(
   now: number,
 ): number {
   const position = Math.min(Math.max(0, report.totalDuration), positionCap(v, now))
-  const carried = Math.max(0, v.basePosition - v.startPosition)
-  const lasted = Math.floor(carried + since(v.createdAt, now) + REPORT_SLACK_S)
-  const credit = Math.max(0, Math.min(Math.floor(report.onlineDuration), lasted - v.watchedSeconds))
+  const scope = { table: 'screening_viewings', userId: v.userId, roomId: v.roomId } as const
+  const allowed = creditableSeconds(db, scope, v.id, now)
+  const credit = Math.max(0, Math.min(Math.floor(report.onlineDuration), allowed))
   db.prepare(
     `UPDATE screening_viewings SET position = ?, watched_seconds = watched_seconds + ?, reports = reports + 1,
        last_report_at = ?, seen_at = ? WHERE id = ?`,
@@ -253,15 +252,21 @@ export function viewDuration(db: Database, userId: number, roomId: number): numb
 }
 
 /**
- * The replay reset: the video part of the user's progress starts over (position, watched to the end, the
- * question opening); sign-ins, the answer and the packets paid stay. Answers whether there was a record.
+ * The replay reset: the user's record of the course starts over — the position, watched to the end, the
+ * question opening, the sign-ins and the answer — so that the replay asks for the sign-ins and the
+ * questions again. The red packets paid stay paid: each is paid once per user and course, and the next
+ * watch record still says so, so the replay claims none again. Answers whether there was a record.
  */
 export function resetCourseProgress(db: Database, userId: number, roomId: number, now: number): boolean {
-  const changed = db
-    .prepare(
-      `UPDATE screening_progress SET progress = 0, completed_at = NULL, questions_open_at = NULL,
-         replays = replays + 1, updated_at = ? WHERE user_id = ? AND room_id = ?`,
-    )
-    .run(now, userId, roomId).changes
-  return changed > 0
+  return db.transaction(() => {
+    const changed = db
+      .prepare(
+        `UPDATE screening_progress SET progress = 0, completed_at = NULL, questions_open_at = NULL,
+           answer_state = 0, answer_count = 0, answer_started_at = NULL, replays = replays + 1, updated_at = ?
+         WHERE user_id = ? AND room_id = ?`,
+      )
+      .run(now, userId, roomId).changes
+    db.prepare('DELETE FROM screening_sign_ins WHERE user_id = ? AND room_id = ?').run(userId, roomId)
+    return changed > 0
+  })()
 }

@@ -6,7 +6,10 @@ import { createLocalChat, type ChatSocket } from './local'
 
 const SIGN_KEY = 'app-test-chat-key'
 const ADMIN_TOKEN = 'app-test-admin'
-const GROUP = 'PROD_501'
+// the demo live room's chat; both test users belong to its dealer
+const GROUP = 'PROD_1001'
+const COURSE_GROUP = 'PROD_2001'
+const SECOND = 10002
 
 /** The parts of the running backend used here (imported untyped: the app's build has no Node types). */
 interface Backend {
@@ -36,9 +39,14 @@ beforeAll(async () => {
     startServer(options: object): Promise<Backend>
   }
   const { chatUserSig } = (await import(/* @vite-ignore */ sigPath)) as {
-    chatUserSig(key: string, userId: number): string
+    chatUserSig(
+      key: string,
+      userId: number,
+      claims: { issuedAt: number; expiresAt: number; generation: number },
+    ): string
   }
-  userSig = (userId) => chatUserSig(SIGN_KEY, userId)
+  userSig = (userId) =>
+    chatUserSig(SIGN_KEY, userId, { issuedAt: Date.now(), expiresAt: Date.now() + 3600_000, generation: 0 })
   const wsPackage: string = 'ws'
   const { WebSocket } = (await import(/* @vite-ignore */ wsPackage)) as {
     WebSocket: new (url: string) => ChatSocket
@@ -50,6 +58,12 @@ beforeAll(async () => {
     logger: false,
     chatSignKey: SIGN_KEY,
     adminToken: ADMIN_TOKEN,
+  })
+  await backend.app.inject({
+    method: 'POST',
+    url: `/admin/users/${SECOND}/dealer`,
+    headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
+    payload: { dealerId: 1 },
   })
 })
 afterAll(() => backend?.close())
@@ -72,7 +86,7 @@ const until = (check: () => boolean) =>
 describe('local chat client with the hub', () => {
   it('logs in, creates and joins the group, counts members and exchanges messages', async () => {
     const a = await loggedIn(10001)
-    const b = await loggedIn(20002)
+    const b = await loggedIn(SECOND)
     expect(a.client.isReady()).toBe(true)
     await expect(a.client.getGroupProfile(GROUP)).rejects.toMatchObject({ code: 10010 })
     await a.client.createGroup({ name: 'Live Group', groupID: GROUP, type: 'AVChatRoom' })
@@ -102,7 +116,7 @@ describe('local chat client with the hub', () => {
 
   it('refuses a forged signature', async () => {
     const client = createLocalChat({ url: hubUrl, socket: (url) => openSocket(url) }).create(1)
-    await expect(client.login({ userID: '10001', userSig: userSig(20002) })).rejects.toEqual({
+    await expect(client.login({ userID: '10001', userSig: userSig(SECOND) })).rejects.toEqual({
       code: 70003,
       message: 'invalid userSig: the chat login was refused',
     })
@@ -114,24 +128,24 @@ describe('local chat client with the hub', () => {
   it('delivers the ban notice and is refused with 10007 afterwards', async () => {
     const host = await loggedIn(10001)
     await host.client
-      .createGroup({ name: 'Live Group', groupID: 'PROD_502', type: 'AVChatRoom' })
+      .createGroup({ name: 'Live Group', groupID: COURSE_GROUP, type: 'AVChatRoom' })
       .catch(() => undefined)
-    const viewer = await loggedIn(30003)
-    await viewer.client.joinGroup('PROD_502')
+    const viewer = await loggedIn(SECOND)
+    await viewer.client.joinGroup(COURSE_GROUP)
     await backend.app.inject({
       method: 'POST',
-      url: '/admin/chat/PROD_502/ban',
+      url: `/admin/chat/${COURSE_GROUP}/ban`,
       headers: { authorization: `Bearer ${ADMIN_TOKEN}` },
-      payload: { userId: 30003 },
+      payload: { userId: SECOND },
     })
     await until(() => viewer.messages.length === 1)
     expect(viewer.messages[0]).toMatchObject([
       {
         type: 'TIMGroupSystemNoticeElem',
-        payload: { operationType: 21, duration: 4294967295, groupProfile: { to: '30003' } },
+        payload: { operationType: 21, duration: 4294967295, groupProfile: { to: String(SECOND) } },
       },
     ])
-    await expect(viewer.client.joinGroup('PROD_502')).rejects.toEqual({
+    await expect(viewer.client.joinGroup(COURSE_GROUP)).rejects.toEqual({
       code: 10007,
       message: 'not allowed to join group',
     })
