@@ -20,6 +20,7 @@ import {
 import type { User } from '../db/users'
 import { BizError } from '../http/errors'
 import { defineRoute, type ObjectSchema } from '../http/route'
+import { pageNumber, pageSize } from '../http/schemas'
 import { parseServerDate } from '../lib/time'
 
 export const ENTRY_MESSAGES = {
@@ -107,8 +108,8 @@ const historyQuery: ObjectSchema<WatchHistoryRequest> = {
   type: 'object',
   required: ['page', 'pageSize'],
   properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100_000 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 50 },
+    page: pageNumber,
+    pageSize: pageSize(50),
     appId: { type: 'string', maxLength: 64 },
   },
 }
