@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import websocket from '@fastify/websocket'
 import { adminRoutes } from './admin'
 import { CHAT_MAX_FRAME_BYTES, chatPlugin } from './chat'
-import { resolveOptions, type AppOptions } from './config'
+import { resolveOptions, type GivenOptions } from './config'
 import { mediaRoutes } from './media'
 import { adminScope } from './plugins/admin'
 import { authPlugin } from './plugins/auth'
@@ -13,7 +13,7 @@ import { seedPlugin } from './plugins/seed'
 import { staticPlugin } from './plugins/static'
 import { apiRoutes } from './routes'
 
-export type { AppOptions } from './config'
+export type { AppOptions, GivenOptions } from './config'
 
 /** Route plugins added after the built-in ones (tests and tools). */
 export interface ExtraRoutes {
@@ -23,7 +23,7 @@ export interface ExtraRoutes {
 
 /** Builds the local backend (not listening): API under `apiPrefix`, admin API under /admin, the app at '/'. */
 export async function buildApp(
-  given: Partial<AppOptions> = {},
+  given: GivenOptions = {},
   extra: ExtraRoutes = {},
 ): Promise<FastifyInstance> {
   const config = resolveOptions(given)

@@ -52,7 +52,10 @@ const cases = LISTS.flatMap((list) =>
 )
 
 async function ask(list: (typeof LISTS)[number], values: Record<string, string>) {
-  const fields = { ...Object.fromEntries(list.fields.map((f) => [f, '1'])), ...values }
+  const fields: Record<string, string> = {
+    ...Object.fromEntries(list.fields.map((f) => [f, '1'])),
+    ...values,
+  }
   const headers = { authorization: token }
   if (list.method === 'GET') {
     const query = Object.entries({ ...list.rest, ...fields })
