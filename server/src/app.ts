@@ -22,10 +22,7 @@ export interface ExtraRoutes {
 }
 
 /** Builds the local backend (not listening): API under `apiPrefix`, admin API under /admin, the app at '/'. */
-export async function buildApp(
-  given: GivenOptions = {},
-  extra: ExtraRoutes = {},
-): Promise<FastifyInstance> {
+export async function buildApp(given: GivenOptions = {}, extra: ExtraRoutes = {}): Promise<FastifyInstance> {
   const config = resolveOptions(given)
   const app = Fastify({
     // an open live stream would otherwise keep close() waiting

@@ -13,10 +13,7 @@ export { DEMO } from './seed'
 export const TEST_ADMIN_TOKEN = 'test-admin-token'
 
 /** A seeded app on a fresh in-memory database. Close it after the test (`afterEach(() => app.close())`). */
-export function testApp(
-  options: GivenOptions = {},
-  extra: ExtraRoutes = {},
-): Promise<FastifyInstance> {
+export function testApp(options: GivenOptions = {}, extra: ExtraRoutes = {}): Promise<FastifyInstance> {
   return buildApp(
     {
       dbFile: ':memory:',

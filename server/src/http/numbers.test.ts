@@ -58,7 +58,7 @@ async function ask(list: (typeof LISTS)[number], values: Record<string, string>)
   }
   const headers = { authorization: token }
   if (list.method === 'GET') {
-    const query = Object.entries({ ...list.rest, ...fields })
+    const query = Object.entries<string>({ ...list.rest, ...fields })
       .map(([k, v]) => `${k}=${encodeURIComponent(v.replace(/^"|"$/g, ''))}`)
       .join('&')
     return app.inject({ method: 'GET', url: `/api${list.path}?${query}`, headers })

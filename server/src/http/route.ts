@@ -58,7 +58,10 @@ async function refuseUnusableNumbers(req: FastifyRequest): Promise<void> {
   for (const part of [req.params, req.query, req.body]) {
     const at = unusableNumberAt(part)
     if (at !== null)
-      throw new BizError(validationMessage([{ keyword: 'range', instancePath: at, params: {} }]), BAD_REQUEST_CODE)
+      throw new BizError(
+        validationMessage([{ keyword: 'range', instancePath: at, params: {} }]),
+        BAD_REQUEST_CODE,
+      )
   }
 }
 

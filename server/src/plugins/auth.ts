@@ -28,9 +28,12 @@ export const TOKEN_RENEW_STEP_MS = 60_000
 
 export function issueToken(db: Database, buyerUserId: number, now: number = Date.now()): string {
   const token = randomBytes(32).toString('base64url')
-  db.prepare(
-    'INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(buyerUserId, hashToken(token), now, now)
+  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    buyerUserId,
+    hashToken(token),
+    now,
+    now,
+  )
   return token
 }
 
