@@ -27,6 +27,8 @@ export async function buildApp(given: GivenOptions = {}, extra: ExtraRoutes = {}
   const app = Fastify({
     // an open live stream would otherwise keep close() waiting
     forceCloseConnections: true,
+    // the client address that the per-address limits count; behind one's own proxy, its forwarded one
+    trustProxy: config.trustProxy,
     logger: config.logger ? { level: config.logLevel } : false,
   })
   try {
