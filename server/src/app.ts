@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import compress from '@fastify/compress'
 import websocket from '@fastify/websocket'
 import { adminRoutes } from './admin'
 import { CHAT_MAX_FRAME_BYTES, chatPlugin } from './chat'
@@ -9,11 +10,15 @@ import { authPlugin } from './plugins/auth'
 import { configPlugin } from './plugins/config'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
+import { securityPlugin } from './plugins/security'
 import { seedPlugin } from './plugins/seed'
 import { staticPlugin } from './plugins/static'
 import { apiRoutes } from './routes'
 
 export type { AppOptions, GivenOptions } from './config'
+
+/** API answers at least this long (bytes) are compressed when the client takes it. */
+export const API_COMPRESS_THRESHOLD = 1024
 
 /** Route plugins added after the built-in ones (tests and tools). */
 export interface ExtraRoutes {
@@ -33,6 +38,7 @@ export async function buildApp(given: GivenOptions = {}, extra: ExtraRoutes = {}
   })
   try {
     await app.register(configPlugin, { config })
+    await app.register(securityPlugin)
     await app.register(dbPlugin)
     await app.register(envelopePlugin)
     await app.register(authPlugin)
@@ -41,6 +47,14 @@ export async function buildApp(given: GivenOptions = {}, extra: ExtraRoutes = {}
     await app.register(chatPlugin)
     await app.register(
       async (api) => {
+        // answers of the API only: never the media (streams, byte ranges), the chat socket or the
+        // built app, which is compressed once at build time
+        await api.register(compress, {
+          global: true,
+          threshold: API_COMPRESS_THRESHOLD,
+          encodings: ['br', 'gzip'],
+          globalDecompression: false,
+        })
         for (const routes of [...apiRoutes, ...(extra.api ?? [])]) await api.register(routes)
       },
       { prefix: config.apiPrefix },
