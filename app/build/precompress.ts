@@ -1,6 +1,6 @@
 // After the build, writes a brotli (.br) and a gzip (.gz) copy next to every text file worth it, so the
 // server sends them as they are instead of compressing on every request.
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises'
+import { readdir, readFile, writeFile } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
@@ -11,8 +11,6 @@ const gz = promisify(gzip)
 
 /** Files that compress well; pictures, audio and video are compressed already. */
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest|map)$/
-/** Below this a compressed copy saves less than its own overhead. */
-export const PRECOMPRESS_MIN_BYTES = 1024
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true })
@@ -22,13 +20,12 @@ async function filesUnder(dir: string): Promise<string[]> {
   return nested.flat()
 }
 
-/** Writes the .br and .gz copies of every compressible file of `dir` that is large enough. */
+/** Writes the .br and .gz copies of every compressible file of `dir`, each only where it is smaller. */
 export async function precompressDir(dir: string): Promise<number> {
   const files = (await filesUnder(dir)).filter((f) => COMPRESSIBLE.test(f))
   let written = 0
   await Promise.all(
     files.map(async (file) => {
-      if ((await stat(file)).size < PRECOMPRESS_MIN_BYTES) return
       const data = await readFile(file)
       const [br, gzipped] = await Promise.all([
         brotli(data, {
@@ -39,8 +36,15 @@ export async function precompressDir(dir: string): Promise<number> {
         }),
         gz(data, { level: constants.Z_BEST_COMPRESSION }),
       ])
-      await Promise.all([writeFile(`${file}.br`, br), writeFile(`${file}.gz`, gzipped)])
-      written++
+      const copies = [
+        [`${file}.br`, br],
+        [`${file}.gz`, gzipped],
+      ] as const
+      for (const [name, copy] of copies) {
+        if (copy.length >= data.length) continue
+        await writeFile(name, copy)
+        written++
+      }
     }),
   )
   return written
