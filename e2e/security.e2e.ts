@@ -8,6 +8,7 @@ import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
 import { hasChromium, LOGIN_ROUTE, pageOnTop, topPage } from './harness'
 import {
   dispatchUrl,
+  LIVE_ANSWER_PACKET,
   ME_ROUTE,
   openRoom,
   recordApi,
@@ -48,23 +49,7 @@ describe.skipIf(!hasChromium)('what leaves the phone', () => {
   const stack = useStack({ autoplay: true })
 
   it('after a login, a red packet and a complaint no log line holds a credential or personal value', async () => {
-    const room = await stack.admin<AdminRoom>(`/live/${ROOM}`, {
-      liveStatus: 1,
-      startInSeconds: 0,
-      sign: { openSignIn: 0, signInRedPacket: 0 },
-      pointsRewardRules: [],
-      couponRewardRules: [],
-      question: {
-        openQuestion: 1,
-        hasAnswerQuestion: 1,
-        showQuestionTimeLimit: 0.05,
-        answerTimeLimit: 1,
-        answerNum: 2,
-        questionNum: 1,
-        showQuestion: 1,
-      },
-      redPacket: { openRedPacket: 1, rewardMethod: 'BALANCE' },
-    })
+    const room = await stack.admin<AdminRoom>(`/live/${ROOM}`, LIVE_ANSWER_PACKET)
     const page = await stack.newPage({ path: null })
     const lines = await recordLogs(page)
     const calls = recordApi(page)
