@@ -1,6 +1,7 @@
 // What leaves the phone and how the app travels: the diagnostic log and the console never hold a
-// credential or a personal value, a visitor who never signed in is asked to sign in (not told a login
-// expired), and the app comes compressed, cached by kind and with its security headers.
+// credential or a personal value, a red packet is claimed by the server's clock whatever the phone's
+// says, a visitor who never signed in is asked to sign in (not told a login expired), and the app
+// comes compressed, cached by kind and with its security headers.
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/src/seed/core'
@@ -21,6 +22,7 @@ import {
 const ROOM = DEMO_ROOMS.live.id
 const T = 10_000
 const PHONE = '13800138000'
+const HOUR = 60 * 60 * 1000
 
 interface AdminRoom {
   config: { question: { questions: { title: string; successOption: string }[] } }
@@ -45,6 +47,21 @@ async function recordLogs(page: Page): Promise<string[]> {
   return written
 }
 
+/** Answers the room's question right once it opens, and resolves with the title of the red packet popup. */
+async function answerRight(page: Page, room: AdminRoom): Promise<string> {
+  const question = topPage(page).getByTestId('question')
+  await question.getByTestId('question-confirm').waitFor({ state: 'visible', timeout: T })
+  const title = (await question.locator('.question__title').innerText()).replace(/^题目1：/, '')
+  const right = room.config.question.questions.find((q) => q.title === title)?.successOption ?? ''
+  await question
+    .locator('.question__option')
+    .filter({ has: page.getByText(right, { exact: true }) })
+    .click()
+  await question.getByTestId('question-confirm').click()
+  await page.getByTestId('red-packet').waitFor({ state: 'visible', timeout: T })
+  return page.getByTestId('red-packet-title').innerText()
+}
+
 describe.skipIf(!hasChromium)('what leaves the phone', () => {
   const stack = useStack({ autoplay: true })
 
@@ -65,16 +82,7 @@ describe.skipIf(!hasChromium)('what leaves the phone', () => {
     await openRoom(stack, page, demoShareText(ROOM), { timeout: T })
 
     // the question, answered right, pays a red packet
-    const question = topPage(page).getByTestId('question')
-    await question.getByTestId('question-confirm').waitFor({ state: 'visible', timeout: T })
-    const title = (await question.locator('.question__title').innerText()).replace(/^题目1：/, '')
-    const right = room.config.question.questions.find((q) => q.title === title)?.successOption ?? ''
-    await question
-      .locator('.question__option')
-      .filter({ has: page.getByText(right, { exact: true }) })
-      .click()
-    await question.getByTestId('question-confirm').click()
-    await page.getByTestId('red-packet').waitFor({ state: 'visible', timeout: T })
+    expect(await answerRight(page, room)).toBe('恭喜获得红包')
     await page.getByTestId('red-packet-confirm').click()
     await page.getByTestId('red-packet').waitFor({ state: 'hidden', timeout: T })
 
@@ -99,6 +107,32 @@ describe.skipIf(!hasChromium)('what leaves the phone', () => {
     for (const step of ['/login/appLogin', '/live/v2/reward', '/subject/complaints/save', '提交投诉:'])
       expect(log).toContain(step)
     for (const [name, value] of Object.entries(secrets)) expect(log.includes(value), name).toBe(false)
+  })
+
+  it('with the phone clock an hour ahead the red packet is still paid: the claim is signed by the server clock', async () => {
+    const room = await stack.admin<AdminRoom>(`/live/${ROOM}`, LIVE_ANSWER_PACKET)
+    const page = await stack.newPage({ path: null })
+    await page.addInitScript((skew) => {
+      const RealDate = Date
+      class PhoneDate extends RealDate {
+        constructor(...args: ConstructorParameters<typeof Date> | []) {
+          if (args.length === 0) super(RealDate.now() + skew)
+          else super(...(args as ConstructorParameters<typeof Date>))
+        }
+        static override now() {
+          return RealDate.now() + skew
+        }
+      }
+      window.Date = PhoneDate as DateConstructor
+    }, HOUR)
+    const calls = recordApi(page)
+    await page.goto(`${stack.url}/#/${ME_ROUTE}`)
+    await signInOnMeTab(page, { timeout: T })
+    await openRoom(stack, page, demoShareText(ROOM), { timeout: T })
+
+    expect(await answerRight(page, room)).toBe('恭喜获得红包')
+    const signed = Number(calls.find((c) => c.path === '/live/v2/reward')?.body.timestampStr)
+    expect(Math.abs(signed * 1000 - Date.now())).toBeLessThan(60_000)
   })
 
   it('a share link opened by someone who never signed in asks to sign in; after a revoke it says the login expired', async () => {
