@@ -166,6 +166,11 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     context.on('close', () => contexts.delete(context))
     const page = await context.newPage()
     page.on('pageerror', (e) => console.error(`[browser error] ${e.message}`))
+    // every journey runs under the app's Content-Security-Policy: anything it blocks fails the test
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/.test(m.text())) refused.push(m.text())
+    })
     const testName = (await currentTestName()) ?? 'page'
     await whenTestEnds(
       async () => {
@@ -176,7 +181,10 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
           () => undefined,
         )
       },
-      () => context.close().catch(() => undefined),
+      async () => {
+        await context.close().catch(() => undefined)
+        if (refused.length) throw new Error(`blocked by the Content-Security-Policy:\n${refused.join('\n')}`)
+      },
     )
     if (pageOptions.path !== null) await page.goto(`${url}/${(pageOptions.path ?? '').replace(/^\//, '')}`)
     return page

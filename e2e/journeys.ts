@@ -80,6 +80,28 @@ export async function signedInOffApp(stack: Stack, signIn: SignIn = {}): Promise
   return page
 }
 
+/**
+ * Live room settings: the broadcast starts now, and its one question opens 3 s in, for a minute, with two
+ * attempts; a right answer pays the answer packet into the balance. Nothing else runs.
+ */
+export const LIVE_ANSWER_PACKET = {
+  liveStatus: 1,
+  startInSeconds: 0,
+  sign: { openSignIn: 0, signInRedPacket: 0 },
+  pointsRewardRules: [],
+  couponRewardRules: [],
+  question: {
+    openQuestion: 1,
+    hasAnswerQuestion: 1,
+    showQuestionTimeLimit: 0.05,
+    answerTimeLimit: 1,
+    answerNum: 2,
+    questionNum: 1,
+    showQuestion: 1,
+  },
+  redPacket: { openRedPacket: 1, rewardMethod: 'BALANCE' },
+}
+
 /** The app's address that opens a share text through the dispatch page. */
 export const dispatchUrl = (stack: Stack, shareText: string) =>
   `${stack.url}/#/${DISPATCH_ROUTE}?${shareText}`

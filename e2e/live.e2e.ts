@@ -11,6 +11,7 @@ import { hasChromium, topPage, type Stack } from './harness'
 import {
   dispatchUrl,
   expectPlaying,
+  LIVE_ANSWER_PACKET,
   openRoom,
   recordApi,
   signedInOffApp,
@@ -200,22 +201,8 @@ describe.skipIf(!hasChromium)('live room', () => {
   })
 
   it('a wrong choice leaves one attempt, the right one pays the answer packet into the balance', async () => {
-    const room = await configure({
-      ...QUIET,
-      liveStatus: 1,
-      startInSeconds: 0,
-      // the answer window opens 3 s into the broadcast, for a minute, with two attempts
-      question: {
-        openQuestion: 1,
-        hasAnswerQuestion: 1,
-        showQuestionTimeLimit: 0.05,
-        answerTimeLimit: 1,
-        answerNum: 2,
-        questionNum: 1,
-        showQuestion: 1,
-      },
-      redPacket: { openRedPacket: 1, rewardMethod: 'BALANCE' },
-    })
+    // the answer window opens 3 s into the broadcast, for a minute, with two attempts
+    const room = await configure({ ...QUIET, ...LIVE_ANSWER_PACKET })
     const wallet = () => stack.admin<AdminWallet>(`/wallet/users/${USER_ID}`, undefined, 'GET')
     const before = (await wallet()).balanceFen
     const { page, calls } = await enterRoom()

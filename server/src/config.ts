@@ -12,6 +12,38 @@ export const DEFAULT_STATIC_DIR = resolve(serverRoot, '../app/dist')
 export const DEFAULT_REWARD_SIGN_KEY = 'quenlo-dev-reward-key'
 export const DEFAULT_CHAT_SIGN_KEY = 'quenlo-dev-chat-key'
 
+const MINUTE_MS = 60_000
+const HOUR_MS = 60 * MINUTE_MS
+const DAY_MS = 24 * HOUR_MS
+
+/** How much one client address (and one room) may try before it is slowed down or refused. */
+export interface Limits {
+  /** wrong room passwords one client address may send within `passwordWindowMs` before each further try waits, twice as long each time */
+  passwordAddressFree: number
+  /** the same for one room, counting every user's wrong passwords */
+  passwordRoomFree: number
+  /** the span over which wrong passwords are counted; no wait is longer */
+  passwordWindowMs: number
+  /** new accounts one client address may create per hour */
+  accountsPerHour: number
+  /** avatar uploads one client address may make per minute */
+  uploadsPerMinute: number
+  /** the bytes those uploads may hold together per minute */
+  uploadBytesPerMinute: number
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  passwordAddressFree: 20,
+  passwordRoomFree: 100,
+  passwordWindowMs: HOUR_MS,
+  accountsPerHour: 10,
+  uploadsPerMinute: 10,
+  uploadBytesPerMinute: 10 * 1024 * 1024,
+}
+
+export const DEFAULT_TOKEN_LIFETIME_MS = 30 * DAY_MS
+export const DEFAULT_UPLOAD_GRACE_MS = DAY_MS
+
 export interface AppOptions {
   /** SQLite file, or ':memory:' (tests) */
   dbFile: string
@@ -31,14 +63,31 @@ export interface AppOptions {
   logLevel: string
   /** the server clock in ms; tests inject their own */
   now: () => number
+  /** a login ends when it has not been used for this long (each use renews it) */
+  tokenLifetimeMs: number
+  /** per-address and per-room limits */
+  limits: Limits
+  /** an uploaded picture that no profile uses is removed once it is this old */
+  uploadGraceMs: number
+  /** take the client address from X-Forwarded-For (only behind a proxy of one's own) */
+  trustProxy: boolean
+  /** the Content-Security-Policy of the app document; null keeps the built-in one */
+  contentSecurityPolicy: string | null
 }
 
 export function randomSecret(): string {
   return randomBytes(24).toString('base64url')
 }
 
-export function resolveOptions(given: Partial<AppOptions> = {}): AppOptions {
-  const defined = Object.fromEntries(Object.entries(given).filter(([, v]) => v !== undefined))
+/** Options as callers give them: any of them, and any of the limits. */
+export type GivenOptions = Partial<Omit<AppOptions, 'limits'>> & { limits?: Partial<Limits> }
+
+const definedOnly = <T extends object>(o: T): Partial<T> =>
+  Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
+
+export function resolveOptions(given: GivenOptions = {}): AppOptions {
+  const { limits, ...rest } = given
+  const defined = definedOnly(rest)
   return {
     dbFile: DEFAULT_DB_FILE,
     adminToken: randomSecret(),
@@ -50,14 +99,40 @@ export function resolveOptions(given: Partial<AppOptions> = {}): AppOptions {
     logger: false,
     logLevel: 'info',
     now: Date.now,
+    tokenLifetimeMs: DEFAULT_TOKEN_LIFETIME_MS,
+    uploadGraceMs: DEFAULT_UPLOAD_GRACE_MS,
+    trustProxy: false,
+    contentSecurityPolicy: null,
     ...defined,
+    limits: { ...DEFAULT_LIMITS, ...definedOnly(limits ?? {}) },
+  }
+}
+
+/** A positive number from the environment, or undefined when the variable is unset or empty. */
+function positive(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const text = env[name]
+  if (text === undefined || text.trim() === '') return undefined
+  const n = Number(text)
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} 应为正数: ${text}`)
+  return n
+}
+
+const scaled = (n: number | undefined, unit: number) => (n === undefined ? undefined : Math.round(n * unit))
+
+function limitsFromEnv(env: NodeJS.ProcessEnv): Partial<Limits> {
+  return {
+    passwordAddressFree: positive(env, 'PASSWORD_ADDRESS_LIMIT'),
+    passwordRoomFree: positive(env, 'PASSWORD_ROOM_LIMIT'),
+    accountsPerHour: positive(env, 'ACCOUNTS_PER_HOUR'),
+    uploadsPerMinute: positive(env, 'UPLOADS_PER_MINUTE'),
+    uploadBytesPerMinute: scaled(positive(env, 'UPLOAD_MB_PER_MINUTE'), 1024 * 1024),
   }
 }
 
 /** Options of the command-line server, read from its environment. Relative paths are taken from the working directory. */
 export function optionsFromEnv(
   env: NodeJS.ProcessEnv = process.env,
-): Partial<AppOptions> & { port: number; host: string } {
+): GivenOptions & { port: number; host: string } {
   const port = Number(env.PORT ?? 3000)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT 无效: ${env.PORT}`)
   const dbFile = env.DB_FILE ? absolute(env.DB_FILE) : DEFAULT_DB_FILE
@@ -72,6 +147,11 @@ export function optionsFromEnv(
     staticDir: env.STATIC_DIR ? absolute(env.STATIC_DIR) : DEFAULT_STATIC_DIR,
     logger: true,
     logLevel: env.LOG_LEVEL || 'warn',
+    tokenLifetimeMs: scaled(positive(env, 'TOKEN_LIFETIME_DAYS'), DAY_MS),
+    uploadGraceMs: scaled(positive(env, 'UPLOAD_GRACE_HOURS'), HOUR_MS),
+    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    contentSecurityPolicy: env.CSP?.trim() || null,
+    limits: limitsFromEnv(env),
   }
 }
 

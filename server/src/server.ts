@@ -1,6 +1,7 @@
 // The command-line server: `npm start -w server` (or `tsx server/src/server.ts`).
 // Settings: PORT (3000), HOST (127.0.0.1), DB_FILE (server/data/quenlo.db), ADMIN_TOKEN (random when unset),
-// REWARD_SIGN_KEY, CHAT_SIGN_KEY, STATIC_DIR (app/dist), LOG_LEVEL (warn; 'info' logs every request).
+// REWARD_SIGN_KEY, CHAT_SIGN_KEY, STATIC_DIR (app/dist), LOG_LEVEL (warn; 'info' logs every request),
+// TOKEN_LIFETIME_DAYS, the per-address limits, UPLOAD_GRACE_HOURS, TRUST_PROXY and CSP (see the README).
 import { optionsFromEnv } from './config'
 import { startServer } from './start'
 import { printStartInfo } from './startInfo'

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { buildApp } from './app'
-import { DEFAULT_STATIC_DIR, type AppOptions } from './config'
+import { DEFAULT_STATIC_DIR, type GivenOptions } from './config'
 
-export interface StartOptions extends Partial<AppOptions> {
+export type StartOptions = GivenOptions & {
   /** 0 (default) picks a free port */
   port?: number
   host?: string

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { splitKey, type EndpointKey, type Envelope, type Req, type Res } from '@quenlo/contract'
 import { buildApp, type ExtraRoutes } from './app'
-import type { AppOptions } from './config'
+import type { GivenOptions } from './config'
 import { findShop } from './db/dealers'
 import { createRoom, type RoomKind } from './db/rooms'
 import { rewardSignature } from './lib/rewardSignature'
@@ -13,10 +13,7 @@ export { DEMO } from './seed'
 export const TEST_ADMIN_TOKEN = 'test-admin-token'
 
 /** A seeded app on a fresh in-memory database. Close it after the test (`afterEach(() => app.close())`). */
-export function testApp(
-  options: Partial<AppOptions> = {},
-  extra: ExtraRoutes = {},
-): Promise<FastifyInstance> {
+export function testApp(options: GivenOptions = {}, extra: ExtraRoutes = {}): Promise<FastifyInstance> {
   return buildApp(
     {
       dbFile: ':memory:',

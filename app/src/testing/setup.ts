@@ -4,6 +4,7 @@ import { afterEach, beforeEach, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { setPlatform } from '@/platform'
 import { resetShell } from '@/shell/testing'
+import { resetServerOffset } from '@/utils/serverOffset'
 import { createFakePlatform } from './fakePlatform'
 
 beforeEach(() => {
@@ -12,6 +13,7 @@ beforeEach(() => {
   resetShell()
   setPlatform(createFakePlatform())
   setActivePinia(createPinia())
+  resetServerOffset()
 })
 
 afterEach(() => {

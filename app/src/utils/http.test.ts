@@ -4,7 +4,7 @@ import { setLogSink } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { bizError, envelope, fake, noAnswer, timedOut } from '@/testing'
 import type { TransportResponse } from '@/testing'
-import { call, HttpClient } from './http'
+import { call, HttpClient, type RequestData } from './http'
 
 const shell = vi.hoisted(() => ({
   pages: [] as { route: string }[],
@@ -179,6 +179,55 @@ describe('log lines', () => {
   })
 })
 
+describe('secrets in log lines', () => {
+  const SECRETS = ['secret-tk', 'sig-abc', '13812345678', 'open-1', 'union-1', 'y-open-1']
+
+  /** Every text the log and the console got. */
+  function written(log: ReturnType<typeof vi.spyOn>): string {
+    return JSON.stringify([logEntries(), log.mock.calls])
+  }
+
+  it.each<[string, () => void, RequestData]>([
+    [
+      'a request and its answer',
+      () => answer(envelope({ token: 'secret-tk', ext: '{"yaoyaolaOpenId":"y-open-1"}' })),
+      { unionId: 'union-1', openId: 'open-1' },
+    ],
+    ['a business failure', () => answer(bizError('手机号错误')), { phoneNumber: '13812345678' }],
+    [
+      'an HTTP failure',
+      () => answer({ status: 502, data: { signature: 'sig-abc' }, headers: {} }),
+      { signature: 'sig-abc' },
+    ],
+    [
+      'no answer',
+      () =>
+        answer(() => {
+          throw { errMsg: 'request:fail', request: { headers: { Authorization: 'secret-tk' } } }
+        }),
+      { timestampStr: 1, signature: 'sig-abc' },
+    ],
+  ])('%s: no secret in the log or the console, the rest of the line kept', async (_, respond, body) => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+    useUserStore().setUser(SIGNED_IN)
+    respond()
+    await client.post('/live/v2/reward', body).catch(() => undefined)
+    const text = written(log)
+    for (const secret of SECRETS) expect(text).not.toContain(secret)
+    expect(text).toContain(`${BASE}/live/v2/reward`)
+    expect(text).toContain('***')
+  })
+
+  it('sends the request itself unchanged', async () => {
+    answer(envelope(null))
+    await client.post('/subject/complaints/save', { complaintsArgument: 'SPAM', phoneNumber: '13812345678' })
+    expect(fake().transport.requests[0]?.data).toEqual({
+      complaintsArgument: 'SPAM',
+      phoneNumber: '13812345678',
+    })
+  })
+})
+
 describe('answers', () => {
   it.each([
     ['code 200', { code: 200, data: 'd' }],
@@ -270,7 +319,25 @@ describe('expired login', () => {
     ])
   })
 
+  it.each([
+    ['a signed-in user', () => useUserStore().setUser(SIGNED_IN), LOGIN_TOAST],
+    [
+      'a stored record whose token is gone',
+      () => useUserStore().setUser({ ...SIGNED_IN, token: '' }),
+      { title: '请先登录', icon: 'none' },
+    ],
+    ['someone who never signed in', () => undefined, { title: '请先登录', icon: 'none' }],
+  ])('tells %s what to do', async (_, given, toast) => {
+    given()
+    answer(bizError('登录已过期', 20004))
+    void client.post('/live/entryBefore', { roomId: '1001' })
+    await vi.runAllTimersAsync()
+    expect(shell.opened).toEqual(['/pages/login/index'])
+    expect(fake().dialogs.toasts).toEqual([toast])
+  })
+
   it('opens one login page for several expired answers, then rejects while it is on top', async () => {
+    useUserStore().setUser(SIGNED_IN)
     shell.delay = 300
     answer(bizError('登录过期', 20004))
     const waiting = [client.get('/a'), client.get('/b'), client.get('/c')].map(settledState)

@@ -10,6 +10,7 @@ import { getCurrentPages, navigateTo } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { isDebugBuild } from './debug'
+import { redact } from './redact'
 
 export type RequestData = object | unknown[] | null | undefined
 
@@ -50,6 +51,8 @@ export const FLUSH_WORDS = [
 export const LOGIN_PAGE_ROUTE = 'pages/login/index'
 export const LOGIN_PAGE_URL = '/pages/login/index'
 const NETWORK_FAILED = '网络请求失败'
+export const EXPIRED_NOTICE = '登录过期，请重新登录'
+export const FIRST_LOGIN_NOTICE = '请先登录'
 /** shown when a failed envelope carries no message */
 const FALLBACK_FAILURE = '请求失败'
 const DEBUG_TOAST_MS = 5000
@@ -193,7 +196,8 @@ export class HttpClient {
 
   async request<T = unknown>(options: RequestOptions): Promise<T> {
     const { url, data } = options
-    const params = data ?? {}
+    // what the log and the console get of the request: credentials and personal fields hidden
+    const params = redact(data ?? {})
     const method = options.method ?? 'GET'
     const finalUrl = url.startsWith('http') ? url : this.baseURL + url
     const headers = mergeHeaders(this.defaultHeaders, options.header)
@@ -225,14 +229,14 @@ export class HttpClient {
           url: finalUrl,
           params,
           message: `fail: ${NETWORK_FAILED}`,
-          stack: failureRecord(failure),
+          stack: failureRecord(redact(failure)),
         }),
       )
       this.debugToast(message)
       throw new HttpError(message)
     }
 
-    if (logged) aegis.data({ type: '请求-返回值', finalUrl, responseData: response.data })
+    if (logged) aegis.data({ type: '请求-返回值', finalUrl, responseData: redact(response.data) })
 
     if (response.status !== 200) {
       const text = `HTTP错误 ${response.status}`
@@ -260,7 +264,10 @@ export class HttpClient {
 
   private loginExpired<T>(finalUrl: string, params: object, code: unknown, message: string): Promise<T> {
     const aegis = useAegisStore()
-    useUserStore().clearUser()
+    const userStore = useUserStore()
+    // someone who never signed in on this device is asked to sign in, not told a login expired
+    const notice = isBlank(userStore.user.token) ? FIRST_LOGIN_NOTICE : EXPIRED_NOTICE
+    userStore.clearUser()
     aegis.msg(JSON.stringify({ url: finalUrl, params, message: `登录过期 - ${message}`, code }))
     const top = getCurrentPages().at(-1)
     if (top?.route === LOGIN_PAGE_ROUTE) return Promise.reject(new HttpError(message, code, 200))
@@ -273,7 +280,7 @@ export class HttpClient {
         .then(
           () => {
             this.openingLogin = false
-            dialogs().toast({ title: '登录过期，请重新登录', icon: 'none' })
+            dialogs().toast({ title: notice, icon: 'none' })
           },
           () => {
             this.openingLogin = false

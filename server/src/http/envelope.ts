@@ -90,6 +90,9 @@ export function validationMessage(issues: readonly SchemaIssue[]): string {
     case 'format':
       text = `${field} 格式不正确`
       break
+    case 'range':
+      text = `${field} 超出允许范围`
+      break
     case 'additionalProperties':
       text = `不支持的字段 ${fieldName(issue.instancePath, p.additionalProperty)}`
       break

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { splitKey, type EndpointKey, type MethodOf, type Req, type Res } from '@quenlo/contract'
 import type { User } from '../db/users'
 import { authHook } from '../plugins/auth'
-import { ok } from './envelope'
+import { BAD_REQUEST_CODE, ok, validationMessage } from './envelope'
+import { BizError } from './errors'
 
 /** A JSON schema (Ajv draft-07 keywords). */
 export type JsonSchema = { [keyword: string]: unknown }
@@ -28,6 +29,42 @@ export type RouteSpec<K extends EndpointKey, A extends boolean> = { auth?: A } &
   ? { query?: ObjectSchema<Req<K>> }
   : { body?: ObjectSchema<Req<K>> })
 
+/** The largest magnitude a number of the input may have: integers up to it are exact in JavaScript and SQLite. */
+export const NUMBER_LIMIT = Number.MAX_SAFE_INTEGER
+
+/**
+ * Where the input holds a number no field may take, as a JSON pointer ('/page'), or null. Type coercion
+ * turns a text such as "1e309" into Infinity after the type check, and bounds are only compared for
+ * finite numbers, so a schema alone lets such a value through to SQL. Walked without recursion, so a
+ * deeply nested body cannot exhaust the stack.
+ */
+export function unusableNumberAt(input: unknown): string | null {
+  const pending: Array<[unknown, string]> = [[input, '']]
+  for (let next = pending.pop(); next; next = pending.pop()) {
+    const [value, path] = next
+    if (typeof value === 'number') {
+      if (!Number.isFinite(value) || Math.abs(value) > NUMBER_LIMIT) return path
+    } else if (value && typeof value === 'object') {
+      const entries = Array.isArray(value) ? value.entries() : Object.entries(value)
+      for (const [key, child] of entries)
+        pending.push([child, `${path}/${String(key).replace(/~/g, '~0').replace(/\//g, '~1')}`])
+    }
+  }
+  return null
+}
+
+/** Route hook after validation: refuses an input that holds an unusable number (see `unusableNumberAt`). */
+async function refuseUnusableNumbers(req: FastifyRequest): Promise<void> {
+  for (const part of [req.params, req.query, req.body]) {
+    const at = unusableNumberAt(part)
+    if (at !== null)
+      throw new BizError(
+        validationMessage([{ keyword: 'range', instancePath: at, params: {} }]),
+        BAD_REQUEST_CODE,
+      )
+  }
+}
+
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE'] as const
 type Method = (typeof METHODS)[number]
 
@@ -38,7 +75,8 @@ function checkMethod(method: string, key: string): Method {
 
 /**
  * Registers one contract endpoint on an API plugin: validates the input, resolves `req.user`
- * (with `auth: true` a missing, unknown or revoked token answers code 20004 "登录已过期"),
+ * (with `auth: true` a missing, unknown, expired or revoked token answers code 20004 "登录已过期"),
+ * refuses numbers no field may hold whatever the schema says (see `unusableNumberAt`),
  * and wraps what the handler returns in the success envelope. Throw `BizError` for a business failure.
  *
  *   defineRoute(
@@ -72,6 +110,7 @@ export function defineRoute<K extends EndpointKey, A extends boolean = false>(
       // a call without data is validated as an empty object, so a missing field is named
       if (!isGet && req.body == null) req.body = {}
     },
+    preHandler: refuseUnusableNumbers,
     handler: async (req) => {
       const input = (isGet ? req.query : req.body) as Req<K>
       const data = await handler(input, req as RequestFor<A>)
@@ -117,6 +156,7 @@ export function defineAdminRoute<I extends AdminInput = AdminInput>(
     preValidation: async (req) => {
       if (method !== 'GET' && req.body == null) req.body = {}
     },
+    preHandler: refuseUnusableNumbers,
     handler: async (req) => {
       const input = { body: req.body, query: req.query, params: req.params } as {
         body: I['body']

@@ -13,6 +13,7 @@ import { parseId } from '../db/rooms'
 import { findUser, findUserByUnionId, type User } from '../db/users'
 import { BizError } from '../http/errors'
 import { defineRoute, type ObjectSchema } from '../http/route'
+import { WindowLimiter } from '../lib/limiter'
 import { isIssuedUpload } from './upload'
 
 export const ACCOUNT_MESSAGES = {
@@ -21,6 +22,7 @@ export const ACCOUNT_MESSAGES = {
   nameTooLong: '昵称不能超过32个字符',
   noImage: '请选择头像',
   badImage: '头像地址无效，请重新选择头像',
+  tooManyAccounts: '新账号注册过于频繁，请稍后再试',
 } as const
 
 export const MAX_NAME_LENGTH = 32
@@ -84,17 +86,25 @@ function isWebAddress(text: string): boolean {
 
 export default async function accountRoutes(app: FastifyInstance) {
   const db = app.db
+  const newAccounts = new WindowLimiter(
+    { limit: app.config.limits.accountsPerHour, windowMs: 60 * 60_000 },
+    app.config.now,
+  )
+  app.onDemoReset(() => newAccounts.clear())
 
   /**
    * Signs in with the WeChat profile: the user is found by union id or created. WeChat's name and avatar
    * are taken on every sign-in until the user saves their own on the edit page; from then on those stay.
-   * Every sign-in gets a new token (earlier ones stay valid).
+   * Every sign-in gets a new token (earlier ones stay valid). One client address may create only so many
+   * accounts an hour (any new union id makes one), so fresh accounts cannot be minted to get round the
+   * limits each user has; signing in to an existing account is never limited.
    */
-  defineRoute(app, 'POST /login/appLogin', { body: loginBody }, async (body) => {
+  defineRoute(app, 'POST /login/appLogin', { body: loginBody }, async (body, req) => {
     const now = app.config.now()
     const id = db.transaction(() => {
       const found = findUserByUnionId(db, body.unionId)
       if (!found) {
+        if (newAccounts.take(req.ip) > 0) throw new BizError(ACCOUNT_MESSAGES.tooManyAccounts)
         return Number(
           db
             .prepare(

@@ -20,6 +20,7 @@ import {
 import type { User } from '../db/users'
 import { BizError } from '../http/errors'
 import { defineRoute, type ObjectSchema } from '../http/route'
+import { pageNumber, pageSize } from '../http/schemas'
 import { parseServerDate } from '../lib/time'
 
 export const ENTRY_MESSAGES = {
@@ -33,6 +34,25 @@ export const ENTRY_MESSAGES = {
 /** Wrong passwords allowed per user and room within `PASSWORD_WINDOW_MS`. */
 export const PASSWORD_ATTEMPTS = 10
 export const PASSWORD_WINDOW_MS = 60_000
+/** The first wait once a client address or a room has used up its free wrong passwords; each further one doubles it. */
+export const BACKOFF_BASE_MS = 1000
+
+/**
+ * How many ms a client (an address, or everyone at a room) must still wait before its next password
+ * try, given its wrong ones within the window: none while it has had fewer than `free`, then from the
+ * last one 1 s, 2 s, 4 s, … up to the window itself.
+ */
+export function backOffWait(
+  failures: number,
+  lastFailedAt: number | null,
+  free: number,
+  now: number,
+  windowMs: number,
+): number {
+  if (failures < free || lastFailedAt === null) return 0
+  const delay = Math.min(BACKOFF_BASE_MS * 2 ** Math.min(failures - free, 40), windowMs)
+  return Math.max(0, lastFailedAt + delay - now)
+}
 
 type Area = 'live' | 'course'
 const AREA_KINDS: Record<Area, readonly RoomKind[]> = { live: ['LIVE'], course: COURSE_KINDS }
@@ -107,8 +127,8 @@ const historyQuery: ObjectSchema<WatchHistoryRequest> = {
   type: 'object',
   required: ['page', 'pageSize'],
   properties: {
-    page: { type: 'integer', minimum: 1, maximum: 100_000 },
-    pageSize: { type: 'integer', minimum: 1, maximum: 50 },
+    page: pageNumber,
+    pageSize: pageSize(50),
     appId: { type: 'string', maxLength: 64 },
   },
 }
@@ -127,20 +147,41 @@ export default async function entryRoutes(app: FastifyInstance) {
   const countFailures = db
     .prepare('SELECT COUNT(*) FROM password_failures WHERE user_id = ? AND room_id = ? AND failed_at > ?')
     .pluck()
+  const failuresOfAddress = db.prepare(
+    'SELECT COUNT(*) AS count, MAX(failed_at) AS last FROM password_failures WHERE address = ? AND failed_at > ?',
+  )
+  const failuresOfRoom = db.prepare(
+    'SELECT COUNT(*) AS count, MAX(failed_at) AS last FROM password_failures WHERE room_id = ? AND failed_at > ?',
+  )
   const addFailure = db.prepare(
-    'INSERT INTO password_failures (user_id, room_id, failed_at) VALUES (?, ?, ?)',
+    'INSERT INTO password_failures (user_id, room_id, failed_at, address) VALUES (?, ?, ?, ?)',
   )
   const dropFailure = db.prepare('DELETE FROM password_failures WHERE id = ?')
-  const pruneFailures = db.prepare(
-    'DELETE FROM password_failures WHERE user_id = ? AND room_id = ? AND failed_at <= ?',
-  )
+  const pruneFailures = db.prepare('DELETE FROM password_failures WHERE failed_at <= ?')
   const clearFailures = db.prepare('DELETE FROM password_failures WHERE user_id = ? AND room_id = ?')
+
+  /** True while the address, or the room, must wait before its next try (see `backOffWait`). */
+  function backingOff(address: string, roomId: number, now: number): boolean {
+    const { passwordAddressFree, passwordRoomFree, passwordWindowMs } = app.config.limits
+    const since = now - passwordWindowMs
+    return (
+      [
+        [failuresOfAddress.get(address, since), passwordAddressFree],
+        [failuresOfRoom.get(roomId, since), passwordRoomFree],
+      ] as const
+    ).some(([seen, free]) => {
+      const { count, last } = seen as { count: number; last: number | null }
+      return backOffWait(count, last, free, now, passwordWindowMs) > 0
+    })
+  }
 
   /**
    * True when `password` is the room's password. A room without a password lets every text pass: there
-   * is nothing to protect, and a link made while it had one still leads in. Each attempt is counted as a
-   * wrong one before the (slow) comparison, so parallel guesses cannot slip past the limit; a right
-   * password takes its count back and clears the user's wrong attempts for the room.
+   * is nothing to protect, and a link made while it had one still leads in. Wrong passwords are limited
+   * per user and room, and slowed down per client address and per room (whoever sends them, so fresh
+   * accounts gain nothing). Each attempt is counted as a wrong one before the (slow) comparison, so
+   * parallel guesses cannot slip past a limit; a right password takes its count back and clears the
+   * user's wrong attempts for the room.
    */
   defineRoute(app, 'POST /room/checkPassword', { auth: true, body: passwordBody }, async (body, req) => {
     const area = areaOf(body.shareType)
@@ -150,11 +191,11 @@ export default async function entryRoutes(app: FastifyInstance) {
 
     const userId = req.user.buyerUserId
     const now = app.config.now()
-    const since = now - PASSWORD_WINDOW_MS
-    pruneFailures.run(userId, room.id, since)
-    if (Number(countFailures.get(userId, room.id, since)) >= PASSWORD_ATTEMPTS)
+    pruneFailures.run(now - Math.max(PASSWORD_WINDOW_MS, app.config.limits.passwordWindowMs))
+    if (Number(countFailures.get(userId, room.id, now - PASSWORD_WINDOW_MS)) >= PASSWORD_ATTEMPTS)
       throw new BizError(ENTRY_MESSAGES.tooManyPasswords)
-    const attempt = addFailure.run(userId, room.id, now).lastInsertRowid
+    if (backingOff(req.ip, room.id, now)) throw new BizError(ENTRY_MESSAGES.tooManyPasswords)
+    const attempt = addFailure.run(userId, room.id, now, req.ip).lastInsertRowid
 
     let right: boolean
     try {

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { adminHeader, call, demoToken, testApp } from '../testing'
-import { UPLOAD_LIMIT_BYTES, UPLOAD_MESSAGES, UPLOAD_NAME } from './upload'
+import { UPLOAD_LIMIT_BYTES, UPLOAD_MESSAGES, UPLOAD_NAME, UPLOAD_SWEEP_MS } from './upload'
 
 let app: FastifyInstance
 const dirs: string[] = []
@@ -20,19 +20,31 @@ const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('W
 const sized = (head: Buffer, size: number) => Buffer.concat([head, Buffer.alloc(size - head.length)])
 
 /** A multipart body as the app's transport sends it: the form field first, then the file. */
-async function upload(file: Buffer | null, filename = 'avatar.png', extra?: (form: FormData) => void) {
+async function multipart(file: Buffer | null, filename = 'avatar.png', extra?: (form: FormData) => void) {
   const form = new FormData()
   form.append('filename', filename)
   if (file) form.append('file', new Blob([new Uint8Array(file)]), filename)
   extra?.(form)
   const encoded = new Response(form)
+  return {
+    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
+    payload: Buffer.from(await encoded.arrayBuffer()),
+  }
+}
+
+async function upload(
+  file: Buffer | null,
+  filename = 'avatar.png',
+  extra?: (form: FormData) => void,
+  { remoteAddress = '127.0.0.1', status = 200 } = {},
+) {
   const res = await app.inject({
     method: 'POST',
     url: '/api/infrastrucutre/file/upload',
-    headers: { 'content-type': encoded.headers.get('content-type') ?? '' },
-    payload: Buffer.from(await encoded.arrayBuffer()),
+    ...(await multipart(file, filename, extra)),
+    remoteAddress,
   })
-  expect(res.statusCode).toBe(200)
+  expect(res.statusCode).toBe(status)
   return res.json<{ code: number; message: string; data: string | null }>()
 }
 
@@ -124,6 +136,77 @@ describe('POST /api/infrastrucutre/file/upload', () => {
       const body = { wechatName: '小李', headImage }
       const res = await call(app, 'POST /login/miniProgram/commit-base-info', body, demoToken(app))
       expect(res.body.data).toEqual({ message: '' })
+    }
+  })
+})
+
+describe('anonymous uploads', () => {
+  const ATTACKER = '203.0.113.7'
+  const MB = 1024 * 1024
+  const stored = () => app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()
+
+  it('30 parallel uploads of 2 MB from one address: 5 are stored, the rest wait; others still upload', async () => {
+    let now = Date.UTC(2026, 0, 1)
+    app = await testApp({ now: () => now })
+    const big = sized(PNG, 2 * MB - 1024)
+    const body = await multipart(big)
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/infrastrucutre/file/upload',
+          remoteAddress: ATTACKER,
+          ...body,
+        }),
+      ),
+    )
+    const refused = answers.filter((a) => a.statusCode === 429)
+    // 10 MB a minute: five pictures of almost 2 MB each
+    expect(answers.filter((a) => a.json().code === 200)).toHaveLength(5)
+    expect(refused).toHaveLength(25)
+    expect(refused[0]?.json()).toEqual({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null })
+    expect(Number(refused[0]?.headers['retry-after'])).toBeGreaterThan(0)
+    expect(stored()).toBe(5)
+
+    expect(await upload(PNG, 'mine.png', undefined, { remoteAddress: '198.51.100.20' })).toMatchObject({
+      code: 200,
+    })
+    now += 60_000
+    expect(await upload(big, 'again.png', undefined, { remoteAddress: ATTACKER })).toMatchObject({
+      code: 200,
+    })
+  })
+
+  it('counts small uploads too: so many a minute, whatever their size (a setting)', async () => {
+    app = await testApp({ limits: { uploadsPerMinute: 3 } })
+    for (let i = 0; i < 3; i++) expect(await upload(PNG)).toMatchObject({ code: 200 })
+    expect(await upload(PNG, 'a.png', undefined, { status: 429 })).toMatchObject({ code: 429 })
+    expect(stored()).toBe(3)
+  })
+
+  it('removes pictures no profile uses once the grace period is over; the timer stops on close', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    try {
+      let now = Date.UTC(2026, 0, 1)
+      app = await testApp({ now: () => now, uploadGraceMs: 60 * 60_000 })
+      const used = (await upload(PNG, 'used.png')).data ?? ''
+      const unused = (await upload(JPEG, 'unused.jpg')).data ?? ''
+      const body = { wechatName: '小李', headImage: used }
+      await call(app, 'POST /login/miniProgram/commit-base-info', body, demoToken(app))
+      const served = async (address: string) => (await app.inject({ url: pathOf(address) })).statusCode
+
+      now += 59 * 60_000
+      vi.advanceTimersByTime(UPLOAD_SWEEP_MS)
+      expect([await served(used), await served(unused)]).toEqual([200, 200])
+      now += 60_000
+      vi.advanceTimersByTime(UPLOAD_SWEEP_MS)
+      expect([await served(used), await served(unused)]).toEqual([200, 404])
+      expect(app.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(1)
+
+      await app.close()
+      expect(vi.getTimerCount()).toBe(0)
+    } finally {
+      vi.useRealTimers()
     }
   })
 })

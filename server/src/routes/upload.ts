@@ -9,11 +9,16 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { BAD_REQUEST_CODE } from '../http/envelope'
 import { HttpError } from '../http/errors'
+import { retryAfterSeconds, WindowLimiter } from '../lib/limiter'
 
 export const UPLOAD_LIMIT_BYTES = 2 * 1024 * 1024
 /** Stored pictures are named by the server only: 32 random hex characters and the picture's extension. */
 export const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 export const FILES_PATH = '/files'
+/** How often stored pictures that no profile uses are looked for. */
+export const UPLOAD_SWEEP_MS = 10 * 60_000
+/** What a multipart request may carry beyond its picture (boundaries, part headers, the file name field). */
+const FORM_OVERHEAD_BYTES = 16 * 1024
 
 export const UPLOAD_MESSAGES = {
   notMultipart: '请以 multipart/form-data 上传图片',
@@ -23,6 +28,7 @@ export const UPLOAD_MESSAGES = {
   tooManyFiles: '一次只能上传一张图片',
   badForm: '上传内容不完整，请重试',
   failed: '图片保存失败，请重试',
+  tooMany: '上传过于频繁，请稍后再试',
 } as const
 
 interface ImageType {
@@ -96,6 +102,26 @@ function addressOf(app: FastifyInstance, req: FastifyRequest, name: string): str
   return `${req.protocol}://${req.host}${app.config.apiPrefix}${FILES_PATH}/${name}`
 }
 
+/**
+ * Removes the stored pictures older than `graceMs` that no profile uses (an upload the user never
+ * saved, or an avatar since replaced). Answers the names removed.
+ */
+export function sweepUploads(app: FastifyInstance, dir: string, now: number, graceMs: number): string[] {
+  const names = app.db
+    .prepare(
+      `SELECT name FROM uploads u WHERE created_at <= ? AND NOT EXISTS (
+         SELECT 1 FROM users WHERE substr(head_image, -length(u.name) - length(?)) = ? || u.name)`,
+    )
+    .pluck()
+    .all(now - graceMs, `${FILES_PATH}/`, `${FILES_PATH}/`) as string[]
+  const forget = app.db.prepare('DELETE FROM uploads WHERE name = ?')
+  for (const name of names) {
+    rmSync(join(dir, name), { force: true })
+    forget.run(name)
+  }
+  return names
+}
+
 export default async function uploadRoutes(app: FastifyInstance) {
   // multipart parsing only for the routes of this plugin
   await app.register(multipart, {
@@ -110,22 +136,55 @@ export default async function uploadRoutes(app: FastifyInstance) {
   })
 
   const { dir, temporary } = openUploadDir(app.config.dbFile)
+  const sweeper = setInterval(() => {
+    try {
+      sweepUploads(app, dir, app.config.now(), app.config.uploadGraceMs)
+    } catch (e) {
+      app.log.error({ err: e }, 'unused uploads not removed')
+    }
+  }, UPLOAD_SWEEP_MS)
+  sweeper.unref()
   app.addHook('onClose', async () => {
+    clearInterval(sweeper)
     if (temporary) rmSync(dir, { recursive: true, force: true })
   })
+
+  const { uploadsPerMinute, uploadBytesPerMinute } = app.config.limits
+  const uploads = new WindowLimiter({ limit: uploadsPerMinute, windowMs: 60_000 }, app.config.now)
+  const bytes = new WindowLimiter({ limit: uploadBytesPerMinute, windowMs: 60_000 }, app.config.now)
   // a reset forgets every stored picture
   app.onDemoReset(() => {
     for (const name of readdirSync(dir)) if (UPLOAD_NAME.test(name)) rmSync(join(dir, name), { force: true })
+    uploads.clear()
+    bytes.clear()
   })
+
+  /**
+   * Whether the client address may upload now: so many uploads a minute, and so many bytes, each
+   * upload counted at the size it announces (or the largest a picture may be). Answers the ms to wait.
+   */
+  function uploadWait(req: FastifyRequest): number {
+    const largest = UPLOAD_LIMIT_BYTES + FORM_OVERHEAD_BYTES
+    const announced = Number(req.headers['content-length'])
+    const size = Number.isInteger(announced) && announced > 0 ? Math.min(announced, largest) : largest
+    const wait = uploads.take(req.ip)
+    return wait > 0 ? wait : bytes.take(req.ip, size)
+  }
 
   /**
    * The avatar upload: the file part `file` and the form field `filename`. No credential is needed. The
    * picture is stored under a generated name; the client's file name is kept as a note only. The answer
-   * is the envelope with `message` empty on success and `data` the picture's address.
+   * is the envelope with `message` empty on success and `data` the picture's address. Each client
+   * address may upload only so much a minute (HTTP 429 with Retry-After past it).
    */
   app.post('/infrastrucutre/file/upload', async (req, reply) => {
     reply.code(200)
     if (!req.isMultipart()) return answer(BAD_REQUEST_CODE, UPLOAD_MESSAGES.notMultipart, null)
+    const wait = uploadWait(req)
+    if (wait > 0) {
+      reply.code(429).header('retry-after', retryAfterSeconds(wait))
+      return answer(429, UPLOAD_MESSAGES.tooMany, null)
+    }
 
     let file: Buffer | null = null
     let clientName = ''

@@ -80,7 +80,7 @@ describe('balance and withdrawal', () => {
     expectConsistent(user)
   })
 
-  it.each<[string, unknown, string]>([
+  it.each<[string, unknown, string, number?]>([
     ['9 fen', 9, '单次提现金额不得小于0.1'],
     ['zero', 0, '单次提现金额不得小于0.1'],
     ['a negative amount', -1, '单次提现金额不得小于0.1'],
@@ -88,10 +88,11 @@ describe('balance and withdrawal', () => {
     ['more than the balance', WALLET_DEMO.balanceFen + 1, '提现金额超过余额'],
     ['text', '100', '提现金额格式错误'],
     ['null', null, '提现金额格式错误'],
-    ['an unsafe number', 2 ** 60, '提现金额格式错误'],
-  ])('refuses %s', async (_name, amount, message) => {
+    // refused with every other number no field may hold, before the wallet sees it
+    ['an unsafe number', 2 ** 60, '参数错误: amount 超出允许范围', 400],
+  ])('refuses %s', async (_name, amount, message, code = 500) => {
     const before = app.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()
-    expect((await withdraw(amount)).body).toEqual({ code: 500, message, data: null })
+    expect((await withdraw(amount)).body).toEqual({ code, message, data: null })
     expect(await balance()).toBe(WALLET_DEMO.balanceFen)
     expect(app.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(before)
   })

@@ -8,10 +8,10 @@ import type {
   WithdrawalRecord,
 } from '@quenlo/contract'
 import { defineRoute, type JsonSchema } from '../http/route'
+import { pageNumber, pageSize } from '../http/schemas'
 import { formatServerDate } from '../lib/time'
 import { claimableOrder, redPacketBalanceFen, startWithdrawal } from '../services/wallet'
 
-const pageField = { type: 'integer', minimum: 1, maximum: 1_000_000 }
 const shopIdField = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }
 const originField = { type: 'string', maxLength: 32 }
 
@@ -19,7 +19,7 @@ const walletPage = (maxSize: number) =>
   ({
     type: 'object',
     required: ['page', 'size'],
-    properties: { page: pageField, size: { type: 'integer', minimum: 1, maximum: maxSize } },
+    properties: { page: pageNumber, size: pageSize(maxSize) },
   }) as const
 
 function benefitPage<T extends string>(filter: T, values: readonly string[]) {
@@ -27,8 +27,8 @@ function benefitPage<T extends string>(filter: T, values: readonly string[]) {
     type: 'object' as const,
     required: ['page', 'pageSize', 'shopId'] as const,
     properties: {
-      page: pageField,
-      pageSize: { type: 'integer', minimum: 1, maximum: 999 },
+      page: pageNumber,
+      pageSize: pageSize(999),
       shopId: shopIdField,
       [filter]: { type: 'string', enum: values },
     } as Record<'page' | 'pageSize' | 'shopId' | T, JsonSchema>,

@@ -161,10 +161,10 @@ describe('complaint form', () => {
     expect(formShown()).toBe(true)
     expect(reasonShown()).toBe('请选择或者输入投诉理由›')
     expect((phoneInput().element as HTMLInputElement).value).toBe('')
-    // the console names the complaint without the whole phone number
+    // the console names the complaint without any of the phone number
     expect(vi.mocked(console.log).mock.calls.at(-1)).toEqual([
       '提交投诉:',
-      { complaintsArgument: 'FRAUD', phoneNumber: '138****8000' },
+      { complaintsArgument: 'FRAUD', phoneNumber: '***' },
     ])
     expect(vi.mocked(console.error).mock.calls.some((c) => c[0] === '提交投诉失败:')).toBe(true)
   })
