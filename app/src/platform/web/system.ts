@@ -1,4 +1,5 @@
 import type { ElementBox, PlatformName, SystemPort, WindowInfo } from '../ports'
+import { listenerSet } from '../listeners'
 
 export interface WebSystemOptions {
   /** version name of the installed package */
@@ -18,28 +19,6 @@ export function detectShellPlatform(): PlatformName {
   const bridge = (window as unknown as { Capacitor?: { getPlatform?: () => string } }).Capacitor
   const name = bridge?.getPlatform?.()
   return name === 'android' || name === 'ios' ? name : 'web'
-}
-
-type Listener<T extends unknown[] = []> = (...args: T) => void
-
-function listenerSet<T extends unknown[] = []>() {
-  const set = new Set<Listener<T>>()
-  return {
-    add(fn: Listener<T>, onFirst?: () => void): () => void {
-      if (set.size === 0) onFirst?.()
-      set.add(fn)
-      return () => void set.delete(fn)
-    },
-    emit(...args: T) {
-      for (const fn of [...set]) {
-        try {
-          fn(...args)
-        } catch (e) {
-          console.error(e)
-        }
-      }
-    },
-  }
 }
 
 function themeColorMeta(): HTMLMetaElement {
