@@ -15,7 +15,14 @@ export interface FakeBridgeCall {
 }
 
 /** A native answer: a value (or a promise of one) resolves the call; a thrown error rejects it. */
-export type FakeBridgeReply = unknown | ((options: Record<string, unknown>) => unknown)
+export type FakeBridgeReply =
+  | ((options: Record<string, unknown>) => unknown)
+  | Record<string, unknown>
+  | string
+  | number
+  | boolean
+  | null
+  | undefined
 
 export interface FakeBridge {
   /** every plugin method the app called (listener bookkeeping left out), in order */
