@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { createPinia } from 'pinia'
 import { config } from '@/config'
 import { setPlatform } from '@/platform'
-import { createWebPlatform, detectShellPlatform } from '@/platform/web'
+import { createWebPlatform, hasNativeBridge } from '@/platform/web'
 import { initDeviceId } from '@/utils/deviceId'
 import { http } from '@/utils/http'
 import { getCurrentPages, navigateBack, navigateTo, startShell } from '@/shell'
@@ -14,8 +14,7 @@ async function start(): Promise<void> {
   // The phone apps' build, and any build inside a native shell, run on the Capacitor plugins; they are
   // loaded only then, so the web build carries none of them. The native platform reads the stored
   // values before anything below uses storage.
-  const native =
-    config.nativeShell || detectShellPlatform() !== 'web' ? await import('@/platform/native') : null
+  const native = config.nativeShell || hasNativeBridge() ? await import('@/platform/native') : null
   setPlatform(native ? await native.createNativePlatform() : createWebPlatform())
 
   // The device identifier exists before the app component, so the launch hook can log with it.

@@ -13,6 +13,12 @@ describe('native platform', () => {
       build: '10007',
     })
     bridge.answer('Network', 'getStatus', { connected: false, connectionType: 'none' })
+    bridge.answer('Device', 'getInfo', {
+      manufacturer: 'Apple',
+      model: 'iPhone15,2',
+      operatingSystem: 'ios',
+      osVersion: '17.5',
+    })
     bridge.setPlatform('ios')
     bridge.answer('QuenloScreenRecording', 'isCaptured', { captured: true })
 
@@ -20,6 +26,11 @@ describe('native platform', () => {
     expect(platform.storage.get('deviceId')).toBe('abc')
     expect(platform.system.platform()).toBe('ios')
     expect(platform.system.appVersion()).toBe('1.0.7')
+    expect(platform.system.windowInfo()).toMatchObject({
+      brand: 'Apple',
+      model: 'iPhone15,2',
+      system: 'ios 17.5',
+    })
     expect(platform.system.isScreenRecording()).toBe(true)
     expect(platform.network.online()).toBe(false)
   })

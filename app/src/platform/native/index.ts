@@ -4,6 +4,7 @@
 // shell's web view as they do in a browser.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
+import { Device } from '@capacitor/device'
 import { config } from '@/config'
 import type { Platform, PlatformName } from '../ports'
 import { createWebPlatform } from '../web'
@@ -33,6 +34,21 @@ async function installedVersion(): Promise<string> {
   }
 }
 
+/** maker, model and system of the phone, for the window information (diagnostics) */
+async function deviceInfo(): Promise<{ brand: string; model: string; system: string } | undefined> {
+  try {
+    const info = await Device.getInfo()
+    return {
+      brand: info.manufacturer,
+      model: info.model,
+      system: `${info.operatingSystem} ${info.osVersion}`,
+    }
+  } catch (e) {
+    console.warn('设备信息读取失败', e)
+    return undefined
+  }
+}
+
 /** true/false on iOS, which tells whether the screen is captured; null elsewhere */
 async function screenRecordingAtStart(platformName: PlatformName): Promise<boolean | null> {
   if (platformName !== 'ios') return null
@@ -49,9 +65,10 @@ export async function createNativePlatform(): Promise<Platform> {
   const platformName = nativePlatformName()
   const web = createWebPlatform({ platformName })
   const transport = createNativeTransport()
-  const [storage, appVersion, screenRecording, network, wechat] = await Promise.all([
+  const [storage, appVersion, device, screenRecording, network, wechat] = await Promise.all([
     createNativeStorage(),
     installedVersion(),
+    deviceInfo(),
     screenRecordingAtStart(platformName),
     createNativeNetwork(),
     createNativeWechat({
@@ -65,7 +82,7 @@ export async function createNativePlatform(): Promise<Platform> {
     storage,
     clipboard: createNativeClipboard(),
     transport,
-    system: createNativeSystem({ platformName, appVersion, screenRecording }),
+    system: createNativeSystem({ platformName, appVersion, screenRecording, device }),
     app: createNativeApp({ platformName, whenWritten: storage.whenWritten }),
     wechat,
     network,

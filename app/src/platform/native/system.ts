@@ -11,6 +11,8 @@ export interface NativeSystemOptions {
   appVersion: string
   /** the screen-recording state at start: true/false on iOS, null where the phone does not tell */
   screenRecording: boolean | null
+  /** the phone as the Device plugin describes it (added to the window information) */
+  device?: { brand?: string; model?: string; system?: string }
 }
 
 /** px of the page that lie under the status bar (the web view's top safe-area inset). */
@@ -64,7 +66,7 @@ export function createNativeSystem(options: NativeSystemOptions): SystemPort {
   return {
     ...web,
     windowInfo(): WindowInfo {
-      return { ...web.windowInfo(), statusBarHeight: safeAreaTop() }
+      return { ...web.windowInfo(), ...options.device, statusBarHeight: safeAreaTop() }
     },
     setNavigationBarColor(frontColor, backgroundColor) {
       // light text for a dark bar is the status bar's "dark" style

@@ -62,7 +62,7 @@ export async function createNativeWechat(options: NativeWechatOptions): Promise<
   let capabilities: WechatCapabilities = { installed: false, merchantTransfer: false }
   const refresh = () =>
     QuenloWechat.getCapabilities().then(
-      (c) => void (capabilities = c),
+      (c) => void (capabilities = { installed: !!c?.installed, merchantTransfer: !!c?.merchantTransfer }),
       (e: unknown) => console.warn('微信状态读取失败', e),
     )
   try {

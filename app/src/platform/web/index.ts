@@ -15,7 +15,7 @@ import { createWebImagePicker } from './imagePicker'
 import { createWebKeyboard } from './keyboard'
 import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
-import { createWebSystem, detectShellPlatform } from './system'
+import { createWebSystem, detectShellPlatform, hasNativeBridge } from './system'
 import { createWebTransport } from './transport'
 
 export interface WebPlatformOptions {
@@ -54,4 +54,4 @@ function createWebChat(): ChatPort {
   })
 }
 
-export { detectShellPlatform }
+export { detectShellPlatform, hasNativeBridge }

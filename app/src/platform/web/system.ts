@@ -11,12 +11,19 @@ export interface WebSystemOptions {
   platformName?: PlatformName
 }
 
+type ShellBridge = { Capacitor?: { getPlatform?: () => string; isNativePlatform?: () => boolean } }
+
+/** True inside a native shell: its bridge is in place before the app's code runs. */
+export function hasNativeBridge(): boolean {
+  return (window as unknown as ShellBridge).Capacitor?.isNativePlatform?.() === true
+}
+
 /**
  * The native shell (Capacitor) announces itself through a global bridge object; a plain browser has none.
  * This is the one place that decides whether the web build runs inside the Android or iOS shell.
  */
 export function detectShellPlatform(): PlatformName {
-  const bridge = (window as unknown as { Capacitor?: { getPlatform?: () => string } }).Capacitor
+  const bridge = (window as unknown as ShellBridge).Capacitor
   const name = bridge?.getPlatform?.()
   return name === 'android' || name === 'ios' ? name : 'web'
 }
