@@ -3,9 +3,11 @@
 //
 // QUENLO_SHELL_URL (read at sync time) makes the shells load the app from a running local backend
 // instead of the copy inside the package, e.g. `QUENLO_SHELL_URL=http://192.168.1.20:3000` with the
-// backend started as `HOST=0.0.0.0 STATIC_DIR=app/dist-native npm run start -w server`: the app and its
+// backend started as `HOST=0.0.0.0 STATIC_DIR=$PWD/app/dist-native npm run start -w server`: the app and its
 // API then share one origin, as in the browser. Release builds leave it unset.
+/// <reference types="node" />
 import type { CapacitorConfig } from '@capacitor/cli'
+import type { KeyboardResize } from '@capacitor/keyboard'
 
 const shellUrl = process.env.QUENLO_SHELL_URL?.trim()
 
@@ -15,9 +17,11 @@ const config: CapacitorConfig = {
   webDir: 'dist-native',
   ...(shellUrl ? { server: { url: shellUrl, cleartext: shellUrl.startsWith('http:') } } : {}),
   plugins: {
-    // The web view keeps its size when the keyboard opens; the chat bar moves itself above the keyboard
-    // by the height the Keyboard plugin reports.
-    Keyboard: { resize: 'none' },
+    // On iOS the web view keeps its size when the keyboard opens and the chat bar moves itself above the
+    // keyboard by the height the Keyboard plugin reports. Android resizes the window where its version
+    // does (adjustResize, which the plugin's keyboard events need); the bar then only rises by what the
+    // keyboard still covers.
+    Keyboard: { resize: 'none' as KeyboardResize },
     // The pages draw their own headers below the status bar.
     StatusBar: { overlaysWebView: false },
   },
