@@ -20,7 +20,7 @@ import { createNativeWechat } from './wechat'
 
 export { connectShell, type NativeShell } from './links'
 
-export function nativePlatformName(): PlatformName {
+function nativePlatformName(): PlatformName {
   const name = Capacitor.getPlatform()
   return name === 'android' || name === 'ios' ? name : 'web'
 }
