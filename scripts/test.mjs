@@ -22,5 +22,8 @@ if (!chromium) {
 }
 status = run('npm', ['run', 'build', '-w', 'app'])
 if (status !== 0) process.exit(status)
+// the phone apps' build, which native.e2e.ts runs in Chromium (also copied into the shells)
+status = run('npm', ['run', 'build:native'])
+if (status !== 0) process.exit(status)
 status = run('npx', ['vitest', 'run', '--project', 'e2e', ...extra], { CHROMIUM_PATH: chromium })
 process.exit(status)

@@ -21,6 +21,8 @@ export interface AppConfig {
   wechatAppId: string
   /** debug build: console echo and HTTP failure toasts */
   debug: boolean
+  /** the phone apps' build: the native adapters (Capacitor plugins) instead of the browser's */
+  nativeShell: boolean
   /** version name of the installed package */
   appVersion: string
   appVersionCode: number
@@ -69,6 +71,7 @@ export const config: AppConfig = {
   deviceIdKey: text(env.VITE_DEVICE_ID_KEY, 'quenlo-dev-device-key'),
   wechatAppId: text(env.VITE_WECHAT_APP_ID, 'wx0000000000000000'),
   debug: flag(env.VITE_DEBUG, env.DEV),
+  nativeShell: flag(env.VITE_NATIVE_SHELL, false),
   appVersion: '1.0.6',
   appVersionCode: 10006,
 }

@@ -23,6 +23,8 @@ interface ImportMetaEnv {
   readonly VITE_WECHAT_APP_ID?: string
   /** `1`/`true` marks a debug build (console echo, HTTP failure toasts) */
   readonly VITE_DEBUG?: string
+  /** `1`/`true` in the phone apps' build (`npm run build:native`): the native platform adapters */
+  readonly VITE_NATIVE_SHELL?: string
 }
 
 interface ImportMeta {

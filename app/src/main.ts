@@ -1,22 +1,35 @@
 // Composition root: the one place that picks the platform adapters and starts the app.
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
+import { config } from '@/config'
 import { setPlatform } from '@/platform'
-import { createWebPlatform } from '@/platform/web'
+import { createWebPlatform, hasNativeBridge } from '@/platform/web'
 import { initDeviceId } from '@/utils/deviceId'
 import { http } from '@/utils/http'
-import { startShell } from '@/shell'
+import { getCurrentPages, navigateBack, navigateTo, startShell } from '@/shell'
 import { onAppError } from '@/launch'
 import App from './App.vue'
 
-setPlatform(createWebPlatform())
-// The device identifier exists before the app component, so the launch hook can log with it.
-initDeviceId()
-// A credential may arrive in the hosting document's address (`?token=`) when the app is embedded.
-http.setDocumentQuery(() => window.location.search)
+async function start(): Promise<void> {
+  // The phone apps' build, and any build inside a native shell, run on the Capacitor plugins; they are
+  // loaded only then, so the web build carries none of them. The native platform reads the stored
+  // values before anything below uses storage.
+  const native = config.nativeShell || hasNativeBridge() ? await import('@/platform/native') : null
+  setPlatform(native ? await native.createNativePlatform() : createWebPlatform())
 
-const app = createApp(App)
-app.use(createPinia())
-app.config.errorHandler = (e) => onAppError(e)
-app.mount('#app')
-void startShell()
+  // The device identifier exists before the app component, so the launch hook can log with it.
+  initDeviceId()
+
+  // A credential may arrive in the hosting document's address (`?token=`) when the app is embedded.
+  http.setDocumentQuery(() => window.location.search)
+
+  const app = createApp(App)
+  app.use(createPinia())
+  app.config.errorHandler = (e) => onAppError(e)
+  app.mount('#app')
+  await startShell()
+  // the back button and the app's links move the page stack
+  native?.connectShell({ getCurrentPages, navigateBack, navigateTo })
+}
+
+void start()

@@ -23,6 +23,8 @@ export const system = () => platform().system
 export const appPort = () => platform().app
 export const wechat = () => platform().wechat
 export const imagePicker = () => platform().imagePicker
+export const network = () => platform().network
+export const keyboard = () => platform().keyboard
 export const audio = () => platform().audio
 export const qr = () => platform().qr
 export const chat = () => platform().chat

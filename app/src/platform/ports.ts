@@ -200,6 +200,22 @@ export interface WechatPort {
   requestMerchantTransfer(order: MerchantTransferOrder): Promise<MerchantTransferResult>
 }
 
+/** Whether the device is online, and its changes (the rooms tell the user when the connection drops). */
+export interface NetworkPort {
+  /** the connection as last reported; true until the platform says otherwise */
+  online(): boolean
+  /** Calls the listener on every change of the connection (true = online); returns the stop function. */
+  onChange(listener: (online: boolean) => void): () => void
+}
+
+/** The on-screen keyboard, for what must stay above it (the chat's input bar). */
+export interface KeyboardPort {
+  /** px from the bottom of the page to the top of the keyboard; 0 while the keyboard is closed */
+  height(): number
+  /** Calls the listener with the new height whenever it changes; returns the stop function. */
+  onChange(listener: (height: number) => void): () => void
+}
+
 /** A picture the user picked on the device. */
 export interface PickedImage {
   file: Blob
@@ -376,6 +392,8 @@ export interface Platform {
   app: AppPort
   wechat: WechatPort
   imagePicker: ImagePickerPort
+  network: NetworkPort
+  keyboard: KeyboardPort
   audio: AudioPort
   qr: QrPort
   chat: ChatPort

@@ -8,6 +8,8 @@ import type {
   DownloadResult,
   ElementBox,
   ImagePickerPort,
+  KeyboardPort,
+  NetworkPort,
   InstallResult,
   MerchantTransferOrder,
   MerchantTransferResult,
@@ -608,6 +610,55 @@ function createFakeImagePicker(): FakeImagePicker {
   return p
 }
 
+// ---------- network ----------
+
+export interface FakeNetwork extends NetworkPort {
+  /** the connection changes (listeners hear it only when it differs) */
+  setOnline(online: boolean): void
+  listenerCount(): number
+}
+
+function createFakeNetwork(): FakeNetwork {
+  const changes = listeners<[boolean]>()
+  let online = true
+  return {
+    online: () => online,
+    onChange: (fn) => changes.add(fn),
+    setOnline(value) {
+      if (value === online) return
+      online = value
+      changes.emit(value)
+    },
+    listenerCount: () => changes.set.size,
+  }
+}
+
+// ---------- keyboard ----------
+
+export interface FakeKeyboard extends KeyboardPort {
+  /** the keyboard opens (or changes its height) */
+  show(height: number): void
+  hide(): void
+  listenerCount(): number
+}
+
+function createFakeKeyboard(): FakeKeyboard {
+  const changes = listeners<[number]>()
+  let height = 0
+  const set = (value: number) => {
+    if (value === height) return
+    height = value
+    changes.emit(value)
+  }
+  return {
+    height: () => height,
+    onChange: (fn) => changes.add(fn),
+    show: (value) => set(value),
+    hide: () => set(0),
+    listenerCount: () => changes.set.size,
+  }
+}
+
 // ---------- the platform ----------
 
 export interface FakePlatform extends Platform {
@@ -621,6 +672,8 @@ export interface FakePlatform extends Platform {
   app: FakeApp
   wechat: FakeWechat
   imagePicker: FakeImagePicker
+  network: FakeNetwork
+  keyboard: FakeKeyboard
   audio: FakeAudio
   qr: FakeQr
   chat: FakeChat
@@ -643,6 +696,8 @@ export function createFakePlatform(): FakePlatform {
     app: createFakeApp(),
     wechat: createFakeWechat(),
     imagePicker: createFakeImagePicker(),
+    network: createFakeNetwork(),
+    keyboard: createFakeKeyboard(),
     audio: createFakeAudio(),
     qr: createFakeQr(),
     chat: createFakeChat(),

@@ -12,8 +12,10 @@ import { createWebClipboard } from './clipboard'
 import { createWebCrypto } from './crypto'
 import { createWebDialogs } from './dialogs'
 import { createWebImagePicker } from './imagePicker'
+import { createWebKeyboard } from './keyboard'
+import { createWebNetwork } from './network'
 import { createWebStorage } from './storage'
-import { createWebSystem, detectShellPlatform } from './system'
+import { createWebSystem, detectShellPlatform, hasNativeBridge } from './system'
 import { createWebTransport } from './transport'
 
 export interface WebPlatformOptions {
@@ -37,6 +39,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     audio: createWebAudio(),
     wechat: createDevWechat({ transport, apiBaseURL: config.apiBaseURL }),
     imagePicker: createWebImagePicker(),
+    network: createWebNetwork(),
+    keyboard: createWebKeyboard(),
     qr: createWebQr(),
     chat: createWebChat(),
   }
@@ -50,4 +54,4 @@ function createWebChat(): ChatPort {
   })
 }
 
-export { detectShellPlatform }
+export { detectShellPlatform, hasNativeBridge }

@@ -1,4 +1,5 @@
 import type { ElementBox, PlatformName, SystemPort, WindowInfo } from '../ports'
+import { listenerSet } from '../listeners'
 
 export interface WebSystemOptions {
   /** version name of the installed package */
@@ -10,36 +11,21 @@ export interface WebSystemOptions {
   platformName?: PlatformName
 }
 
+type ShellBridge = { Capacitor?: { getPlatform?: () => string; isNativePlatform?: () => boolean } }
+
+/** True inside a native shell: its bridge is in place before the app's code runs. */
+export function hasNativeBridge(): boolean {
+  return (window as unknown as ShellBridge).Capacitor?.isNativePlatform?.() === true
+}
+
 /**
  * The native shell (Capacitor) announces itself through a global bridge object; a plain browser has none.
  * This is the one place that decides whether the web build runs inside the Android or iOS shell.
  */
 export function detectShellPlatform(): PlatformName {
-  const bridge = (window as unknown as { Capacitor?: { getPlatform?: () => string } }).Capacitor
+  const bridge = (window as unknown as ShellBridge).Capacitor
   const name = bridge?.getPlatform?.()
   return name === 'android' || name === 'ios' ? name : 'web'
-}
-
-type Listener<T extends unknown[] = []> = (...args: T) => void
-
-function listenerSet<T extends unknown[] = []>() {
-  const set = new Set<Listener<T>>()
-  return {
-    add(fn: Listener<T>, onFirst?: () => void): () => void {
-      if (set.size === 0) onFirst?.()
-      set.add(fn)
-      return () => void set.delete(fn)
-    },
-    emit(...args: T) {
-      for (const fn of [...set]) {
-        try {
-          fn(...args)
-        } catch (e) {
-          console.error(e)
-        }
-      }
-    },
-  }
 }
 
 function themeColorMeta(): HTMLMetaElement {

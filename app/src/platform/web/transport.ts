@@ -63,7 +63,7 @@ function errorMessage(e: unknown): string {
   return 'network error'
 }
 
-function failure(prefix: string, e: unknown): TransportFailure {
+export function failure(prefix: string, e: unknown): TransportFailure {
   const message = errorMessage(e)
   return { errMsg: `${prefix}:fail ${message}`, message }
 }

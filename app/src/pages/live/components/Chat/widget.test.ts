@@ -107,11 +107,29 @@ describe('Chat widget', () => {
     const wrapper = await open()
     const input = wrapper.find('[data-testid="chat-input"]')
     const bar = () => wrapper.find('[data-testid="chat-input-bar"]')
-    input.element.dispatchEvent(new CustomEvent('focus', { detail: { height: 280 } }))
+    // the keyboard of another field moves nothing
+    fake().keyboard.show(300)
+    await nextTick()
+    expect(bar().attributes('style') ?? '').not.toContain('bottom')
+    await input.trigger('focus')
+    expect(bar().attributes('style')).toContain('bottom: 300px')
+    // the keyboard changes its height (e.g. the suggestions row appears)
+    fake().keyboard.show(280)
     await nextTick()
     expect(bar().attributes('style')).toContain('bottom: 280px')
+    fake().keyboard.hide()
+    await nextTick()
+    expect(bar().attributes('style') ?? '').not.toContain('bottom')
+    fake().keyboard.show(280)
     await input.trigger('blur')
     expect(bar().attributes('style') ?? '').not.toContain('bottom')
+  })
+
+  it('stops following the keyboard once it is gone', async () => {
+    const wrapper = await open()
+    expect(fake().keyboard.listenerCount()).toBe(1)
+    wrapper.unmount()
+    expect(fake().keyboard.listenerCount()).toBe(0)
   })
 
   it('is hidden while the playback controls show', async () => {
