@@ -128,6 +128,7 @@ describe.skipIf(!hasChromium)('the native build', () => {
     await pageOnTop(page, ME, T)
     await page.locator('[data-page="me"]').getByText('点击登录', { exact: true }).click()
     await pageOnTop(page, LOGIN_ROUTE, T)
+    await topPage(page).locator('.login__consent .van-checkbox__icon').click()
     await topPage(page).getByRole('button', { name: '微信登录' }).click()
     await pageOnTop(page, ME, T)
     expect(await bridgeCalls(page, 'QuenloWechat', 'login')).toHaveLength(1)
