@@ -458,6 +458,11 @@ describe('stall watchdog', () => {
     expect(first.restarts).toBe(0)
     vi.advanceTimersByTime(100)
     expect(first.restarts).toBe(1)
+    // the restarted stream counts its frames from 0 again: that is no movement yet
+    first.shownFrames = 0
+    first.currentTime = 0
+    vi.advanceTimersByTime(500)
+    expect(calls.recovered).not.toHaveBeenCalled()
     vi.advanceTimersByTime(2 * RECONNECT_FIRST_MS)
     expect(first.restarts).toBe(2)
     vi.advanceTimersByTime(4 * RECONNECT_FIRST_MS)

@@ -256,12 +256,12 @@ export function createPlayerModule(callbacks: PlayerModuleCallbacks, factory: Pl
     const player = entry.player
     const frames = player.shownFrames
     const position = player.currentTime
-    // frames tell whether the picture moves; a stream without a picture (no frame counted yet) has
-    // only its position to go by
+    // frames tell whether the picture moves; a stream without a picture (no frame counted yet) has only
+    // its position to go by. Only a count that grows is movement: a restarted stream counts from 0 again.
     const moved =
       frames !== null && (frames > 0 || (health.frames ?? 0) > 0)
-        ? frames !== health.frames
-        : position !== health.position
+        ? frames > (health.frames ?? 0)
+        : position > health.position
     health.frames = frames
     health.position = position
     if (moved) {

@@ -1,0 +1,117 @@
+// The live room on a bad network, through the tests' fault proxy: the FLV stream held up or cut for 10 s
+// heals by itself while the viewer is told that it reconnects, a stream slowed to half its pace catches
+// up with the live edge once it is released, and a phone without MediaSource plays the room's HLS entry.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
+import { startFaultProxy, type FaultProxy } from './faultProxy'
+import { hasChromium, pageOnTop } from './harness'
+import { expectPlaying, LIVE_ROUTE, ME_ROUTE, signInOnMeTab, useStack, videoTime } from './journeys'
+
+const ROOM = DEMO_ROOMS.live.id
+const T = 15_000
+const FAULT_MS = 10_000
+/** the FLV plugin's maximum latency behind the live edge, s */
+const MAX_LATENCY_S = 6
+const STALLED_NOTICE = '网络不佳，正在重新连接…'
+
+/** Everything the room would otherwise run on its own: no sign-in, question, red packet or reward rule. */
+const QUIET = {
+  sign: { openSignIn: 0, signInRedPacket: 0 },
+  question: { openQuestion: 0 },
+  redPacket: { openRedPacket: 0 },
+  pointsRewardRules: [],
+  couponRewardRules: [],
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** The local backend sends each FLV stream this far ahead of real time, s. */
+const SERVER_LEAD_S = 1
+
+describe.skipIf(!hasChromium)('live room on a bad network', () => {
+  const stack = useStack({ autoplay: true })
+  let proxy: FaultProxy
+
+  beforeAll(async () => {
+    proxy = await startFaultProxy(stack.url)
+  })
+  afterAll(() => proxy?.close())
+
+  /** A phone signed in at the proxy's address, then in the live room there, playing. */
+  async function watching(init?: () => void): Promise<Page> {
+    proxy.release()
+    await stack.admin(`/live/${ROOM}`, { ...QUIET, liveStatus: 1, startInSeconds: -60 })
+    const page = await stack.newPage({ path: null })
+    if (init) await page.addInitScript(init)
+    await page.goto(`${proxy.url}/#/${ME_ROUTE}`)
+    await signInOnMeTab(page, { timeout: T })
+    await page.goto('about:blank')
+    await page.goto(`${proxy.url}/#/pages/dispatch/index?${demoShareText(ROOM)}`)
+    await pageOnTop(page, LIVE_ROUTE, T)
+    await expectPlaying(page, 'live-player', 0.5, T)
+    return page
+  }
+
+  /**
+   * How far the room's picture is behind the live edge, s. The backend's FLV stream starts at 0 when it is
+   * asked for and runs in real time, so the edge is the time since the latest FLV request passed the
+   * proxy (plus the backend's lead); the video's position counts from that start as well.
+   */
+  async function behindEdge(page: Page): Promise<number> {
+    const last = proxy.seen.map((path) => path.endsWith('.flv')).lastIndexOf(true)
+    const position = await videoTime(page, 'live-player')
+    return (Date.now() - proxy.seenAt[last]!) / 1000 + SERVER_LEAD_S - position
+  }
+
+  const notice = (page: Page) => page.getByTestId('live-player').getByText(STALLED_NOTICE, { exact: true })
+
+  it.each([
+    { fault: 'stall' as const, act: (p: FaultProxy) => p.stall('flv') },
+    { fault: 'cut' as const, act: (p: FaultProxy) => p.cut('flv') },
+  ])('a 10 s $fault of the FLV stream shows the notice and plays again by itself', async ({ act }) => {
+    const page = await watching()
+    act(proxy)
+    const faultStart = Date.now()
+    await notice(page).waitFor({ state: 'visible', timeout: FAULT_MS })
+    // it stays while the fault lasts
+    while (Date.now() - faultStart < FAULT_MS - 500) {
+      expect(await notice(page).isVisible()).toBe(true)
+      await sleep(500)
+    }
+    await sleep(FAULT_MS - (Date.now() - faultStart))
+    proxy.release('flv')
+
+    await expectPlaying(page, 'live-player', await videoTime(page, 'live-player'), T)
+    await notice(page).waitFor({ state: 'hidden', timeout: T })
+  })
+
+  it('a stream slowed to half its pace catches up with the live edge once released', async () => {
+    const page = await watching()
+    expect(await behindEdge(page)).toBeLessThan(MAX_LATENCY_S)
+    // the sample stream carries about 260 kbit/s
+    proxy.throttle('flv', 16_000)
+    await sleep(15_000)
+    expect(await behindEdge(page)).toBeGreaterThan(MAX_LATENCY_S)
+
+    proxy.release('flv')
+    await expect
+      .poll(() => behindEdge(page), { timeout: 10_000, interval: 500 })
+      .toBeLessThanOrEqual(MAX_LATENCY_S)
+    await expectPlaying(page, 'live-player', await videoTime(page, 'live-player'), T)
+    expect(await behindEdge(page)).toBeLessThanOrEqual(MAX_LATENCY_S)
+  })
+
+  it('plays the HLS entry natively on a phone without MediaSource', async () => {
+    const from = proxy.seen.length
+    const page = await watching(() => {
+      for (const name of ['MediaSource', 'ManagedMediaSource', 'WebKitMediaSource'])
+        Object.defineProperty(window, name, { value: undefined, configurable: true })
+    })
+    const src = await page.locator('[data-testid="live-player"] video').getAttribute('src')
+    expect(src).toBe(`${proxy.url}/media/live/${ROOM}.m3u8`)
+    const media = proxy.seen.slice(from).filter((p) => p.startsWith('/media/'))
+    expect(media.filter((p) => p.endsWith('.flv'))).toEqual([])
+    expect(media.filter((p) => p.endsWith('.ts')).length).toBeGreaterThan(0)
+  })
+})
