@@ -1,6 +1,7 @@
 // The live room on a bad network, through the tests' fault proxy: the FLV stream held up or cut for 10 s
 // heals by itself while the viewer is told that it reconnects, a stream slowed to half its pace catches
-// up with the live edge once it is released, and a phone without MediaSource plays the room's HLS entry.
+// up with the live edge once it is released, a phone without MediaSource plays the room's HLS entry, and
+// an entry gate that fails says why and lets the viewer try again.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
@@ -38,8 +39,8 @@ describe.skipIf(!hasChromium)('live room on a bad network', () => {
   })
   afterAll(() => proxy?.close())
 
-  /** A phone signed in at the proxy's address, then in the live room there, playing. */
-  async function watching(init?: () => void): Promise<Page> {
+  /** A phone signed in at the proxy's address, left on a blank document, with the room broadcasting. */
+  async function signedIn(init?: () => void): Promise<Page> {
     proxy.release()
     await stack.admin(`/live/${ROOM}`, { ...QUIET, liveStatus: 1, startInSeconds: -60 })
     const page = await stack.newPage({ path: null })
@@ -47,7 +48,15 @@ describe.skipIf(!hasChromium)('live room on a bad network', () => {
     await page.goto(`${proxy.url}/#/${ME_ROUTE}`)
     await signInOnMeTab(page, { timeout: T })
     await page.goto('about:blank')
-    await page.goto(`${proxy.url}/#/pages/dispatch/index?${demoShareText(ROOM)}`)
+    return page
+  }
+
+  const openLink = (page: Page) => page.goto(`${proxy.url}/#/pages/dispatch/index?${demoShareText(ROOM)}`)
+
+  /** The same, then in the live room at the proxy's address, playing. */
+  async function watching(init?: () => void): Promise<Page> {
+    const page = await signedIn(init)
+    await openLink(page)
     await pageOnTop(page, LIVE_ROUTE, T)
     await expectPlaying(page, 'live-player', 0.5, T)
     return page
@@ -113,5 +122,21 @@ describe.skipIf(!hasChromium)('live room on a bad network', () => {
     const media = proxy.seen.slice(from).filter((p) => p.startsWith('/media/'))
     expect(media.filter((p) => p.endsWith('.flv'))).toEqual([])
     expect(media.filter((p) => p.endsWith('.ts')).length).toBeGreaterThan(0)
+  })
+
+  it('an entry gate failing twice shows the reason and 重试, and the third try opens the room', async () => {
+    const page = await signedIn()
+    proxy.failNext('/live/entryBefore', 2, 'http500')
+    await openLink(page)
+    const dispatch = page.locator('[data-page="dispatch"]')
+    const gateCalls = () => proxy.seen.filter((p) => p === '/api/live/entryBefore').length
+    const from = gateCalls()
+    for (let i = 1; i <= 2; i++) {
+      await expect.poll(gateCalls, { timeout: T }).toBe(from + i)
+      await dispatch.getByText('HTTP错误 500', { exact: true }).waitFor({ timeout: T })
+      await dispatch.getByRole('button', { name: '重试' }).click()
+    }
+    await pageOnTop(page, LIVE_ROUTE, T)
+    await expectPlaying(page, 'live-player', 0.5, T)
   })
 })
