@@ -295,7 +295,7 @@ async function measureOnce({ browser, phone, kind, url, userRecord, settleS, win
   }
 }
 
-function argValue(argv, name, fallback) {
+export function argValue(argv, name, fallback) {
   const i = argv.indexOf(name)
   if (i < 0) return fallback
   const value = Number(argv[i + 1])

@@ -16,6 +16,7 @@ import { setTimeout as sleep } from 'node:timers/promises'
 import { fileURLToPath } from 'node:url'
 import { tsImport } from 'tsx/esm/api'
 import {
+  argValue,
   buildApp,
   buildBarePage,
   demoUserRecord,
@@ -104,14 +105,6 @@ async function measureOnce({ browser, phone, proxy, url, userRecord, cutMs }) {
 
 const shown = (ms) =>
   ms === null ? `not within ${RECOVERY_TIMEOUT_MS / 1000} s` : `${ms.toFixed(0).padStart(6)} ms`
-
-function argValue(argv, name, fallback) {
-  const i = argv.indexOf(name)
-  if (i < 0) return fallback
-  const value = Number(argv[i + 1])
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} needs a positive number`)
-  return value
-}
 
 export async function runRecovery({ buildFirst = false, runs = 3, cutS = 10, roomId = LIVE_ROOM_ID } = {}) {
   if (buildFirst || !existsSync(join(root, 'app', 'dist', 'index.html'))) buildApp()

@@ -10,6 +10,15 @@ export const DISPATCH_ROUTE = 'pages/dispatch/index'
 /** the WeChat stand-in's button of the demo user */
 export const DEMO_IDENTITY = 'demo-union-1'
 
+/** Live room settings that run nothing on their own: no sign-in, question, red packet or reward rule. */
+export const QUIET_LIVE = {
+  sign: { openSignIn: 0, signInRedPacket: 0 },
+  question: { openQuestion: 0 },
+  redPacket: { openRedPacket: 0 },
+  pointsRewardRules: [],
+  couponRewardRules: [],
+}
+
 /**
  * One stack for the test file, started before its tests, closed after them and reset before each one.
  * Call it inside `describe`; the returned stack answers once the file's first test runs.

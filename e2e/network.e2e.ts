@@ -7,7 +7,15 @@ import type { Page } from 'playwright-core'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
 import { hasChromium, pageOnTop } from './harness'
-import { expectPlaying, LIVE_ROUTE, ME_ROUTE, signInOnMeTab, useStack, videoTime } from './journeys'
+import {
+  expectPlaying,
+  LIVE_ROUTE,
+  ME_ROUTE,
+  QUIET_LIVE as QUIET,
+  signInOnMeTab,
+  useStack,
+  videoTime,
+} from './journeys'
 
 const ROOM = DEMO_ROOMS.live.id
 const T = 15_000
@@ -15,15 +23,6 @@ const FAULT_MS = 10_000
 /** the FLV plugin's maximum latency behind the live edge, s */
 const MAX_LATENCY_S = 6
 const STALLED_NOTICE = '网络不佳，正在重新连接…'
-
-/** Everything the room would otherwise run on its own: no sign-in, question, red packet or reward rule. */
-const QUIET = {
-  sign: { openSignIn: 0, signInRedPacket: 0 },
-  question: { openQuestion: 0 },
-  redPacket: { openRedPacket: 0 },
-  pointsRewardRules: [],
-  couponRewardRules: [],
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 

@@ -3,7 +3,7 @@
 # and a 440 Hz tone), about 650 KB, as
 #   server/media/sample.mp4  the recording of every room (fast start: the index is at the front)
 #   server/media/sample.flv  the clip the endless live stream loops over
-#   server/media/hls/        the clip cut into 2 s MPEG-TS segments (seg0.ts ... seg9.ts) and their
+#   server/media/hls/        the clip cut into 2 s MPEG-TS segments (seg0.m2t ... seg9.m2t) and their
 #                            playlist (index.m3u8, read for the segment lengths); the live HLS playlist
 #                            slides over them, so no encoder runs while the server does
 # Needs Debian's ffmpeg (apt-get install ffmpeg). Run from anywhere: sh scripts/make-sample-media.sh
@@ -44,7 +44,7 @@ mkdir -p "$tmp/hls"
 ffmpeg -nostdin -hide_banner -loglevel error -y -i "$tmp/sample.mp4" \
   -c copy -map_metadata -1 -fflags +bitexact \
   -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod \
-  -hls_segment_filename "$tmp/hls/seg%d.ts" \
+  -hls_segment_filename "$tmp/hls/seg%d.m2t" \
   "$tmp/hls/index.m3u8"
 
 mv "$tmp/sample.mp4" "$out/sample.mp4"

@@ -226,9 +226,10 @@ export function toLiveRoom(room: LiveRoomRow, ctx: RecordContext): LiveRoom {
   // the server's own media are stored as paths; the app gets them at the address it reached the server by
   const absolute = (link: string) => (link.startsWith('/media/') ? `${ctx.origin}${link}` : link)
   const stored = Array.isArray(c.pullStreamAddressList) ? c.pullStreamAddressList : []
-  const pull = (
-    stored.length > 0 ? stored : ownPullStreams(room.id)
-  ).map((e) => ({ streamType: e.streamType, streamAddress: absolute(e.streamAddress) }))
+  const pull = (stored.length > 0 ? stored : ownPullStreams(room.id)).map((e) => ({
+    streamType: e.streamType,
+    streamAddress: absolute(e.streamAddress),
+  }))
   return {
     roomId: room.id,
     title: room.title,

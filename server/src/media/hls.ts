@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 
-// The live HLS stream: the sample clip, cut into MPEG-TS segments when the sample media are made, played
+// The live HLS stream: the sample clip, cut into MPEG-TS segments when the sample media are made (stored
+// as .m2t, so that no tool takes them for TypeScript; players get them as .ts), played
 // as an endless live broadcast. The playlist slides over the segments on the server's clock: segment k
 // of the broadcast is sample segment k mod n, and every pass after the first begins with a discontinuity
 // (the clip's timestamps start again). Nothing is encoded while the server runs.
@@ -33,7 +34,7 @@ export function readHlsLoop(playlist: string): HlsLoop {
     if (line.startsWith('#EXTINF:')) {
       pending = Math.round(Number.parseFloat(line.slice('#EXTINF:'.length)) * 1000)
     } else if (line && !line.startsWith('#') && pending !== null) {
-      if (!/^[\w.-]+\.ts$/.test(line) || !(pending > 0)) throw new Error(`HLS 分片无效: ${line}`)
+      if (!/^[\w.-]+\.m2t$/.test(line) || !(pending > 0)) throw new Error(`HLS 分片无效: ${line}`)
       segments.push({ file: line, durationMs: pending })
       pending = null
     }

@@ -174,11 +174,11 @@ describe('live HLS playlist', () => {
     [
       '#EXTM3U',
       '#EXTINF:2.0,',
-      'seg0.ts',
+      'seg0.m2t',
       '#EXTINF:2.0,',
-      'seg1.ts',
+      'seg1.m2t',
       '#EXTINF:1.0,',
-      'seg2.ts',
+      'seg2.m2t',
       '#EXT-X-ENDLIST',
     ].join('\n'),
   )
@@ -195,63 +195,21 @@ describe('live HLS playlist', () => {
     expect(sample.loopMs).toBeLessThan(21_000)
   })
 
+  /** The expected playlist body: `[k, seconds]` per segment, 'wrap' for a discontinuity tag. */
+  const body = (sequence: number, wraps: number, items: ([number, number] | 'wrap')[]) => [
+    `#EXT-X-MEDIA-SEQUENCE:${sequence}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${wraps}`,
+    ...items.flatMap((item) =>
+      item === 'wrap' ? ['#EXT-X-DISCONTINUITY'] : [`#EXTINF:${item[1].toFixed(3)},`, `7/${item[0]}.ts`],
+    ),
+  ]
+
   it.each([
-    {
-      at: 0,
-      lines: [
-        '#EXT-X-MEDIA-SEQUENCE:0',
-        '#EXT-X-DISCONTINUITY-SEQUENCE:0',
-        '#EXTINF:2.000,',
-        '7/0.ts',
-        '#EXTINF:2.000,',
-        '7/1.ts',
-        '#EXTINF:1.000,',
-        '7/2.ts',
-        '#EXT-X-DISCONTINUITY',
-        '#EXTINF:2.000,',
-        '7/3.ts',
-        '#EXTINF:2.000,',
-        '7/4.ts',
-      ],
-    },
-    {
-      // 2.5 s later one more segment has ended and the oldest slid out
-      at: 2500,
-      lines: [
-        '#EXT-X-MEDIA-SEQUENCE:1',
-        '#EXT-X-DISCONTINUITY-SEQUENCE:0',
-        '#EXTINF:2.000,',
-        '7/1.ts',
-        '#EXTINF:1.000,',
-        '7/2.ts',
-        '#EXT-X-DISCONTINUITY',
-        '#EXTINF:2.000,',
-        '7/3.ts',
-        '#EXTINF:2.000,',
-        '7/4.ts',
-        '#EXTINF:1.000,',
-        '7/5.ts',
-      ],
-    },
-    {
-      // the first listed segment begins a pass: its wrap counts in the sequence, without its own tag
-      at: 5000,
-      lines: [
-        '#EXT-X-MEDIA-SEQUENCE:3',
-        '#EXT-X-DISCONTINUITY-SEQUENCE:1',
-        '#EXTINF:2.000,',
-        '7/3.ts',
-        '#EXTINF:2.000,',
-        '7/4.ts',
-        '#EXTINF:1.000,',
-        '7/5.ts',
-        '#EXT-X-DISCONTINUITY',
-        '#EXTINF:2.000,',
-        '7/6.ts',
-        '#EXTINF:2.000,',
-        '7/7.ts',
-      ],
-    },
+    { at: 0, lines: body(0, 0, [[0, 2], [1, 2], [2, 1], 'wrap', [3, 2], [4, 2]]) },
+    // 2.5 s later one more segment has ended and the oldest slid out
+    { at: 2500, lines: body(1, 0, [[1, 2], [2, 1], 'wrap', [3, 2], [4, 2], [5, 1]]) },
+    // the first listed segment begins a pass: its wrap counts in the sequence, without its own tag
+    { at: 5000, lines: body(3, 1, [[3, 2], [4, 2], [5, 1], 'wrap', [6, 2], [7, 2]]) },
   ])('slides over the segments: $at ms in', ({ at, lines }) => {
     expect(entries(livePlaylist(loop, at, '7/'))).toEqual(lines)
   })
@@ -329,7 +287,7 @@ describe('live stream over HTTP', () => {
     expect(segment.status).toBe(200)
     expect(segment.headers.get('content-type')).toBe('video/mp2t')
     const bytes = Buffer.from(await segment.arrayBuffer())
-    expect(bytes.equals(readFileSync(`${SAMPLE_HLS_DIR}/seg0.ts`))).toBe(true)
+    expect(bytes.equals(readFileSync(`${SAMPLE_HLS_DIR}/seg0.m2t`))).toBe(true)
     // an MPEG-TS packet starts with the sync byte every 188 bytes
     expect([bytes[0], bytes[188]]).toEqual([0x47, 0x47])
   })
