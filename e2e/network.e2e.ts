@@ -1,17 +1,20 @@
 // The live room on a bad network, through the tests' fault proxy: the FLV stream held up or cut for 10 s
 // heals by itself while the viewer is told that it reconnects, a stream slowed to half its pace catches
-// up with the live edge once it is released, a phone without MediaSource plays the room's HLS entry, and
-// an entry gate that fails says why and lets the viewer try again.
+// up with the live edge once it is released, a phone without MediaSource plays the room's HLS entry, an
+// entry gate that fails says why and lets the viewer try again, and the chat comes back after its
+// connections were cut.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
-import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
+import type { Locator, Page } from 'playwright-core'
+import { DEMO_ROOMS, demoShareText, ENTRY_DEMO } from '../server/src/seed/entry'
 import { startFaultProxy, type FaultProxy } from './faultProxy'
-import { hasChromium, pageOnTop } from './harness'
+import { hasChromium, pageOnTop, topPage } from './harness'
 import {
   expectPlaying,
   LIVE_ROUTE,
   ME_ROUTE,
+  openRoom,
   QUIET_LIVE as QUIET,
+  signedInOffApp,
   signInOnMeTab,
   useStack,
   videoTime,
@@ -23,6 +26,9 @@ const FAULT_MS = 10_000
 /** the FLV plugin's maximum latency behind the live edge, s */
 const MAX_LATENCY_S = 6
 const STALLED_NOTICE = '网络不佳，正在重新连接…'
+
+/** the layout with the "互动" tab, its chat on */
+const CHAT_TAB = { screenType: 1, openInteraction: 1 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
@@ -41,7 +47,7 @@ describe.skipIf(!hasChromium)('live room on a bad network', () => {
   /** A phone signed in at the proxy's address, left on a blank document, with the room broadcasting. */
   async function signedIn(init?: () => void): Promise<Page> {
     proxy.release()
-    await stack.admin(`/live/${ROOM}`, { ...QUIET, liveStatus: 1, startInSeconds: -60 })
+    await stack.admin(`/live/${ROOM}`, { ...QUIET, ...CHAT_TAB, liveStatus: 1, startInSeconds: -60 })
     const page = await stack.newPage({ path: null })
     if (init) await page.addInitScript(init)
     await page.goto(`${proxy.url}/#/${ME_ROUTE}`)
@@ -137,5 +143,47 @@ describe.skipIf(!hasChromium)('live room on a bad network', () => {
     }
     await pageOnTop(page, LIVE_ROUTE, T)
     await expectPlaying(page, 'live-player', 0.5, T)
+  })
+
+  it('a chat cut off comes back: what A typed meanwhile and afterwards reaches B, without a reload', async () => {
+    const chatOf = async (page: Page) => {
+      await pageOnTop(page, LIVE_ROUTE, T)
+      const chat = topPage(page).getByTestId('live-chat-area').getByTestId('chat')
+      await chat.waitFor({ state: 'visible', timeout: T })
+      return chat
+    }
+    const members = async () =>
+      (await stack.admin<{ members: unknown[] }>(`/chat/PROD_${ROOM}`, undefined, 'GET')).members.length
+    const send = async (chat: Locator, text: string) => {
+      await chat.getByPlaceholder('说点什么吧...').fill(text)
+      await chat.getByRole('button', { name: '发送' }).click()
+    }
+    // A is on the bad network (the proxy), B on a good one (the backend itself)
+    const aPage = await signedIn()
+    await openLink(aPage)
+    const a = await chatOf(aPage)
+    const bPage = await signedInOffApp(stack, { identity: ENTRY_DEMO.users.second.unionId, timeout: T })
+    await openRoom(stack, bPage, demoShareText(ROOM), { timeout: T })
+    const b = await chatOf(bPage)
+    await expect.poll(members, { timeout: T }).toBe(2)
+
+    proxy.cut('chat')
+    await expect.poll(members, { timeout: T }).toBe(1)
+    await send(a, '断线时说的')
+    await sleep(3000)
+    proxy.release('chat')
+
+    await expect.poll(members, { timeout: 20_000 }).toBe(2)
+    await expect
+      .poll(() => b.getByTestId('chat-content').allInnerTexts(), { timeout: 20_000 })
+      .toEqual(['断线时说的'])
+    await send(a, '回来了')
+    await send(b, '欢迎回来')
+    await expect
+      .poll(() => b.getByTestId('chat-content').allInnerTexts(), { timeout: T })
+      .toEqual(['断线时说的', '回来了', '欢迎回来'])
+    await expect
+      .poll(() => a.getByTestId('chat-content').allInnerTexts(), { timeout: T })
+      .toEqual(['断线时说的', '回来了', '欢迎回来'])
   })
 })
