@@ -29,21 +29,21 @@ const FIRST_FRAME_TIMEOUT_MS = 30_000
 /** a watching window in which the video advanced less than this share of the wall time did not play */
 const MIN_PLAYBACK_RATE = 0.8
 
-const USER_KEY = 'user'
-const WIPE_MARKER_KEY = 'cleanLocalStorageKey-v0.1.251'
+export const USER_KEY = 'user'
+export const WIPE_MARKER_KEY = 'cleanLocalStorageKey-v0.1.251'
 
-const median = (values) => {
+export const median = (values) => {
   const s = [...values].sort((a, b) => a - b)
   const mid = Math.floor(s.length / 2)
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
 }
 
-function buildApp() {
+export function buildApp() {
   const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
   if (r.status !== 0) throw new Error(`app build failed (exit ${r.status ?? r.signal})`)
 }
 
-async function buildBarePage() {
+export async function buildBarePage() {
   const { build } = await import('vite')
   await build({
     configFile: false,
@@ -68,7 +68,7 @@ const TYPES = {
 }
 
 /** Serves the built bare page on 127.0.0.1 (a free port). The stream comes straight from the backend. */
-function serveBarePage() {
+export function serveBarePage() {
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
     const file = resolve(bareOut, `.${path === '/' ? '/index.html' : path}`)
@@ -93,7 +93,7 @@ function serveBarePage() {
 }
 
 /** The signed-in user record as the login page stores it. */
-async function demoUserRecord(baseUrl) {
+export async function demoUserRecord(baseUrl) {
   const res = await fetch(`${baseUrl}/api/login/appLogin`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -295,7 +295,7 @@ async function measureOnce({ browser, phone, kind, url, userRecord, settleS, win
   }
 }
 
-function argValue(argv, name, fallback) {
+export function argValue(argv, name, fallback) {
   const i = argv.indexOf(name)
   if (i < 0) return fallback
   const value = Number(argv[i + 1])

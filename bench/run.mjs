@@ -1,6 +1,7 @@
 // Runs every benchmark in turn and fails when any of them misses its budget.
 // Each bench module exports a function returning { ok }; new benches join the list below.
 import { runLive } from './live.mjs'
+import { runRecovery } from './recovery.mjs'
 import { runSize } from './size.mjs'
 
 const buildFirst = !process.argv.includes('--no-build')
@@ -8,6 +9,7 @@ const benches = [
   { name: 'size', run: () => runSize({ buildFirst }) },
   // the size bench has just built the app (with --no-build: the live bench builds it only when it is missing)
   { name: 'live', run: () => runLive() },
+  { name: 'recovery', run: () => runRecovery() },
 ]
 
 const failed = []

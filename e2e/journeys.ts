@@ -10,6 +10,15 @@ export const DISPATCH_ROUTE = 'pages/dispatch/index'
 /** the WeChat stand-in's button of the demo user */
 export const DEMO_IDENTITY = 'demo-union-1'
 
+/** Live room settings that run nothing on their own: no sign-in, question, red packet or reward rule. */
+export const QUIET_LIVE = {
+  sign: { openSignIn: 0, signInRedPacket: 0 },
+  question: { openQuestion: 0 },
+  redPacket: { openRedPacket: 0 },
+  pointsRewardRules: [],
+  couponRewardRules: [],
+}
+
 /**
  * One stack for the test file, started before its tests, closed after them and reset before each one.
  * Call it inside `describe`; the returned stack answers once the file's first test runs.
@@ -186,15 +195,7 @@ export async function expectPlaying(page: Page, player: string, from = 0.5, time
 }
 
 /** A live room broadcasting for a minute already, where nothing pops up: no sign-in, question, packet or rule. */
-export const LIVE_QUIET = {
-  liveStatus: 1,
-  startInSeconds: -60,
-  sign: { openSignIn: 0, signInRedPacket: 0 },
-  question: { openQuestion: 0 },
-  redPacket: { openRedPacket: 0 },
-  pointsRewardRules: [],
-  couponRewardRules: [],
-} as const
+export const LIVE_QUIET = { ...QUIET_LIVE, liveStatus: 1, startInSeconds: -60 } as const
 
 /** Signs the room's sign-in windows 1 to `windows` as their popups open, each within `timeout` ms. */
 export async function signWindows(page: Page, windows: number, timeout = 20_000): Promise<void> {

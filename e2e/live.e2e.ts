@@ -13,6 +13,7 @@ import {
   expectPlaying,
   LIVE_ANSWER_PACKET,
   openRoom,
+  QUIET_LIVE as QUIET,
   recordApi,
   signedInOffApp,
   stored,
@@ -31,15 +32,6 @@ const STATE_WATCH = 8_000
 
 const PROGRESS_KEY = `live_progress_${ROOM}_${USER_ID}`
 const PLAYBACK_PROGRESS_KEY = `live_playBack_progress_${ROOM}_${USER_ID}`
-
-/** Everything the room would otherwise run on its own: no sign-in, question, red packet or reward rule. */
-const QUIET = {
-  sign: { openSignIn: 0, signInRedPacket: 0 },
-  question: { openQuestion: 0 },
-  redPacket: { openRedPacket: 0 },
-  pointsRewardRules: [],
-  couponRewardRules: [],
-}
 
 /** Live for a minute already, with one points rule granting `points` 3 s after watching starts. */
 const livePointsRule = (points: number) => ({

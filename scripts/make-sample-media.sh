@@ -3,6 +3,9 @@
 # and a 440 Hz tone), about 650 KB, as
 #   server/media/sample.mp4  the recording of every room (fast start: the index is at the front)
 #   server/media/sample.flv  the clip the endless live stream loops over
+#   server/media/hls/        the clip cut into 2 s MPEG-TS segments (seg0.m2t ... seg9.m2t) and their
+#                            playlist (index.m3u8, read for the segment lengths); the live HLS playlist
+#                            slides over them, so no encoder runs while the server does
 # Needs Debian's ffmpeg (apt-get install ffmpeg). Run from anywhere: sh scripts/make-sample-media.sh
 set -eu
 
@@ -35,6 +38,17 @@ ffmpeg -nostdin -hide_banner -loglevel error -y -i "$tmp/sample.mp4" \
   -c copy -map_metadata -1 -fflags +bitexact -flvflags no_duration_filesize \
   "$tmp/sample.flv"
 
+# The same streams cut at every key frame (2 s) into MPEG-TS segments for HLS players (iPhones without
+# MediaSource play it natively).
+mkdir -p "$tmp/hls"
+ffmpeg -nostdin -hide_banner -loglevel error -y -i "$tmp/sample.mp4" \
+  -c copy -map_metadata -1 -fflags +bitexact \
+  -f hls -hls_time 2 -hls_list_size 0 -hls_playlist_type vod \
+  -hls_segment_filename "$tmp/hls/seg%d.m2t" \
+  "$tmp/hls/index.m3u8"
+
 mv "$tmp/sample.mp4" "$out/sample.mp4"
 mv "$tmp/sample.flv" "$out/sample.flv"
-ls -l "$out/sample.mp4" "$out/sample.flv"
+rm -rf "$out/hls"
+mv "$tmp/hls" "$out/hls"
+ls -l "$out/sample.mp4" "$out/sample.flv" "$out/hls"

@@ -43,6 +43,8 @@ async function start(): Promise<void> {
       url: src,
       poster: '',
       live: true,
+      engine: 'flv',
+      preferMMS: false,
       showTime: false,
       showFullscreen: true,
       showProgress: false,

@@ -173,7 +173,7 @@ export const SWITCH = {
 export type Switch = ValueOf<typeof SWITCH>
 
 /** Known stream kinds of `pullStreamAddressList`; the backend may add others. */
-export const STREAM_TYPE = { FLV: 'FLV' } as const
+export const STREAM_TYPE = { FLV: 'FLV', HLS: 'HLS' } as const
 export type StreamType = ValueOf<typeof STREAM_TYPE>
 
 /** Kind of a received red packet in a room's red packet records (`type`). */

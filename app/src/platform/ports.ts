@@ -336,11 +336,38 @@ export interface ChatGroupProfile {
   name: string
 }
 
+/**
+ * How a client's connection to the chat service stands:
+ * - `idle`: not logged in (not yet, or destroyed);
+ * - `connecting`: the first login is under way;
+ * - `connected`: logged in, the operations can run;
+ * - `reconnecting`: the connection was lost (or never came up); the client gets it back by itself, with
+ *   growing waits, logs in again, rejoins its groups and then sends what was sent meanwhile, in order;
+ * - `refused`: the service refused the login (the signature is invalid or has expired even when renewed);
+ *   the client stopped trying until the next `login`.
+ */
+export type ChatConnectionState = 'idle' | 'connecting' | 'connected' | 'reconnecting' | 'refused'
+
+export interface ChatCredentials {
+  userID: string
+  userSig: string
+}
+
+export interface ChatLogin extends ChatCredentials {
+  /**
+   * Asked for fresh credentials before each login again after a lost connection (signatures expire; the
+   * owner gets a new one with the room record). Without it the first credentials are used again.
+   */
+  renewCredentials?: () => Promise<ChatCredentials>
+}
+
 export type ChatEventHandlers = {
-  /** the client logged in and can take the other operations */
+  /** the client logged in and can take the other operations (again, after a reconnect) */
   ready: () => void
   /** one batch of messages of the joined groups, never the user's own sent messages */
   messageReceived: (messages: ChatMessage[]) => void
+  /** the connection state changed */
+  connectionStateChange: (state: ChatConnectionState) => void
 }
 
 export type ChatEvent = keyof ChatEventHandlers
@@ -351,10 +378,15 @@ export type ChatEvent = keyof ChatEventHandlers
  */
 export interface ChatClient {
   setLogLevel(level: ChatLogLevel): void
-  /** Starts the login; resolves when the service accepted it ('ready' follows, or has fired already). */
-  login(credentials: { userID: string; userSig: string }): Promise<void>
+  /**
+   * Starts the login; resolves when the service accepted it ('ready' follows, or has fired already).
+   * A login that could not reach the service rejects, and the client keeps trying by itself
+   * (`reconnecting`); one the service refused rejects for good (`refused`).
+   */
+  login(login: ChatLogin): Promise<void>
   /** logged in and still connected */
   isReady(): boolean
+  connectionState(): ChatConnectionState
   on<E extends ChatEvent>(event: E, handler: ChatEventHandlers[E]): void
   off<E extends ChatEvent>(event: E, handler: ChatEventHandlers[E]): void
   /** Looks a group up; rejects (code 10010 / 10015 on the service) when it does not exist. */
@@ -370,7 +402,10 @@ export interface ChatClient {
   getGroupOnlineMemberCount(groupID: string): Promise<{ memberCount?: number }>
   /** Builds (does not send) a text message to a group. */
   createTextMessage(options: { to: string; text: string }): ChatMessage
-  /** Sends a message built by createTextMessage; resolves with the message as the service stored it. */
+  /**
+   * Sends a message built by createTextMessage; resolves with the message as the service stored it.
+   * While `reconnecting` the message waits and goes out, in order, once the client is back.
+   */
   sendMessage(message: ChatMessage): Promise<ChatMessage>
   /** Logs out and drops the connection and every handler; the client cannot be used afterwards. */
   destroy(): Promise<void>

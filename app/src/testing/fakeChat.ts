@@ -2,10 +2,12 @@
 // scripted to fail (once or always), and the test delivers messages or fires the ready event itself.
 import type {
   ChatClient,
+  ChatConnectionState,
   ChatEvent,
   ChatEventHandlers,
   ChatFailure,
   ChatGroupProfile,
+  ChatLogin,
   ChatLogLevel,
   ChatMessage,
   ChatPort,
@@ -41,11 +43,15 @@ export interface FakeChatClient extends ChatClient {
   logLevel: ChatLogLevel | null
   /** the credentials of the last login */
   credentials: { userID: string; userSig: string } | null
+  /** the way to fresh credentials the last login gave, if any */
+  renewCredentials: ChatLogin['renewCredentials'] | null
   destroyed: boolean
   /** sets the ready flag and fires the ready handlers */
   emitReady(): void
-  /** drops the connection: isReady() turns false (no event, as the service gives none) */
+  /** drops the connection: isReady() turns false and the state turns `reconnecting` */
   disconnect(): void
+  /** reports a connection state to the handlers (without changing readiness) */
+  emitConnectionState(state: ChatConnectionState): void
   /** hands one batch to the message handlers */
   deliver(messages: ChatMessage[]): void
   handlerCount(event?: ChatEvent): number
@@ -152,8 +158,10 @@ export function createFakeChat(): FakeChat {
     const handlers: { [E in ChatEvent]: Set<ChatEventHandlers[E]> } = {
       ready: new Set(),
       messageReceived: new Set(),
+      connectionStateChange: new Set(),
     }
     let ready = false
+    let state: ChatConnectionState = 'idle'
 
     function record(op: ChatOp, args: unknown[]) {
       chat.calls.push({ op, args: structuredClone(args), client: index })
@@ -175,23 +183,26 @@ export function createFakeChat(): FakeChat {
       appId,
       logLevel: null,
       credentials: null,
+      renewCredentials: null,
       destroyed: false,
       setLogLevel(level) {
         record('setLogLevel', [level])
         c.logLevel = level
       },
-      login(credentials) {
+      login({ userID, userSig, renewCredentials }) {
+        c.renewCredentials = renewCredentials ?? null
         return run(
           'login',
-          [credentials],
+          [{ userID, userSig }],
           () => {
-            c.credentials = { ...credentials }
+            c.credentials = { userID, userSig }
             if (chat.autoReady) c.emitReady()
           },
           false,
         )
       },
       isReady: () => ready && !c.destroyed,
+      connectionState: () => state,
       on(event, handler) {
         ;(handlers[event] as Set<typeof handler>).add(handler)
       },
@@ -244,23 +255,33 @@ export function createFakeChat(): FakeChat {
           () => {
             c.destroyed = true
             ready = false
+            state = 'idle'
             handlers.ready.clear()
             handlers.messageReceived.clear()
+            handlers.connectionStateChange.clear()
           },
           false,
         ),
       emitReady() {
         ready = true
+        c.emitConnectionState('connected')
         for (const h of [...handlers.ready]) h()
       },
       disconnect() {
         ready = false
+        c.emitConnectionState('reconnecting')
+      },
+      emitConnectionState(next) {
+        state = next
+        for (const h of [...handlers.connectionStateChange]) h(next)
       },
       deliver(messages) {
         for (const h of [...handlers.messageReceived]) h(messages.map((m) => ({ ...m })))
       },
       handlerCount: (event) =>
-        event ? handlers[event].size : handlers.ready.size + handlers.messageReceived.size,
+        event
+          ? handlers[event].size
+          : handlers.ready.size + handlers.messageReceived.size + handlers.connectionStateChange.size,
     }
     return c
   }

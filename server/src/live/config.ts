@@ -212,6 +212,12 @@ export interface RecordContext {
 }
 
 export const liveStreamPath = (roomId: number) => `/media/live/${roomId}.flv`
+export const liveHlsPath = (roomId: number) => `/media/live/${roomId}.m3u8`
+/** The server's own broadcast: FLV first (what MediaSource players take), HLS for players without it. */
+export const ownPullStreams = (roomId: number): PullStreamAddress[] => [
+  { streamType: 'FLV', streamAddress: liveStreamPath(roomId) },
+  { streamType: 'HLS', streamAddress: liveHlsPath(roomId) },
+]
 export const recordingPath = (roomId: number) => `/media/recording/${roomId}.mp4`
 
 /** The room record as the app reads it. The right answers stay on the server. */
@@ -220,9 +226,10 @@ export function toLiveRoom(room: LiveRoomRow, ctx: RecordContext): LiveRoom {
   // the server's own media are stored as paths; the app gets them at the address it reached the server by
   const absolute = (link: string) => (link.startsWith('/media/') ? `${ctx.origin}${link}` : link)
   const stored = Array.isArray(c.pullStreamAddressList) ? c.pullStreamAddressList : []
-  const pull = (
-    stored.length > 0 ? stored : [{ streamType: 'FLV', streamAddress: liveStreamPath(room.id) }]
-  ).map((e) => ({ streamType: e.streamType, streamAddress: absolute(e.streamAddress) }))
+  const pull = (stored.length > 0 ? stored : ownPullStreams(room.id)).map((e) => ({
+    streamType: e.streamType,
+    streamAddress: absolute(e.streamAddress),
+  }))
   return {
     roomId: room.id,
     title: room.title,

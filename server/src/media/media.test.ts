@@ -13,7 +13,8 @@ import {
   prepareFlvLoop,
   readFlvTags,
 } from './flv'
-import { SAMPLE_FLV, SAMPLE_MP4 } from './index'
+import { HLS_WINDOW, livePlaylist, readHlsLoop, type HlsLoop } from './hls'
+import { SAMPLE_FLV, SAMPLE_HLS_DIR, SAMPLE_MP4 } from './index'
 import { parseRange } from './range'
 
 const mp4 = readFileSync(SAMPLE_MP4)
@@ -167,6 +168,53 @@ describe('FLV loop', () => {
   })
 })
 
+describe('live HLS playlist', () => {
+  /** three sample segments of 2 s, 2 s and 1 s */
+  const loop: HlsLoop = readHlsLoop(
+    [
+      '#EXTM3U',
+      '#EXTINF:2.0,',
+      'seg0.m2t',
+      '#EXTINF:2.0,',
+      'seg1.m2t',
+      '#EXTINF:1.0,',
+      'seg2.m2t',
+      '#EXT-X-ENDLIST',
+    ].join('\n'),
+  )
+  const entries = (playlist: string) =>
+    playlist
+      .split('\n')
+      .filter((l) => l && !l.startsWith('#EXTM3U') && !l.startsWith('#EXT-X-VERSION'))
+      .filter((l) => !l.startsWith('#EXT-X-TARGETDURATION'))
+
+  it('reads the sample playlist of the committed segments', () => {
+    const sample = readHlsLoop(readFileSync(`${SAMPLE_HLS_DIR}/index.m3u8`, 'utf8'))
+    expect(sample.segments.length).toBeGreaterThanOrEqual(HLS_WINDOW)
+    expect(sample.loopMs).toBeGreaterThan(19_000)
+    expect(sample.loopMs).toBeLessThan(21_000)
+  })
+
+  /** The expected playlist body: `[k, seconds]` per segment, 'wrap' for a discontinuity tag. */
+  const body = (sequence: number, wraps: number, items: ([number, number] | 'wrap')[]) => [
+    `#EXT-X-MEDIA-SEQUENCE:${sequence}`,
+    `#EXT-X-DISCONTINUITY-SEQUENCE:${wraps}`,
+    ...items.flatMap((item) =>
+      item === 'wrap' ? ['#EXT-X-DISCONTINUITY'] : [`#EXTINF:${item[1].toFixed(3)},`, `7/${item[0]}.ts`],
+    ),
+  ]
+
+  it.each([
+    { at: 0, lines: body(0, 0, [[0, 2], [1, 2], [2, 1], 'wrap', [3, 2], [4, 2]]) },
+    // 2.5 s later one more segment has ended and the oldest slid out
+    { at: 2500, lines: body(1, 0, [[1, 2], [2, 1], 'wrap', [3, 2], [4, 2], [5, 1]]) },
+    // the first listed segment begins a pass: its wrap counts in the sequence, without its own tag
+    { at: 5000, lines: body(3, 1, [[3, 2], [4, 2], [5, 1], 'wrap', [6, 2], [7, 2]]) },
+  ])('slides over the segments: $at ms in', ({ at, lines }) => {
+    expect(entries(livePlaylist(loop, at, '7/'))).toEqual(lines)
+  })
+})
+
 describe('live stream over HTTP', () => {
   let server: RunningServer
   let roomId: number
@@ -225,12 +273,42 @@ describe('live stream over HTTP', () => {
     res.abort()
   })
 
-  it.each([0, 2, 3])('is not there while the room status is %i', async (liveStatus) => {
+  it('offers the broadcast as a live HLS playlist whose segments are the sample clip’s', async () => {
+    const res = await fetch(`${server.url}/media/live/${roomId}.m3u8`)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('application/vnd.apple.mpegurl')
+    const playlist = await res.text()
+    expect(playlist).not.toContain('#EXT-X-ENDLIST')
+    const uris = playlist.split('\n').filter((l) => l.endsWith('.ts'))
+    expect(uris).toHaveLength(HLS_WINDOW)
+    expect(uris[0]).toBe(`${roomId}/0.ts`)
+
+    const segment = await fetch(new URL(uris[0]!, res.url))
+    expect(segment.status).toBe(200)
+    expect(segment.headers.get('content-type')).toBe('video/mp2t')
+    const bytes = Buffer.from(await segment.arrayBuffer())
+    expect(bytes.equals(readFileSync(`${SAMPLE_HLS_DIR}/seg0.m2t`))).toBe(true)
+    // an MPEG-TS packet starts with the sync byte every 188 bytes
+    expect([bytes[0], bytes[188]]).toEqual([0x47, 0x47])
+  })
+
+  it.each([
+    [0, 'flv'],
+    [2, 'flv'],
+    [3, 'flv'],
+    [3, 'm3u8'],
+    [3, '0.ts'],
+  ])('is not there while the room status is %i (%s)', async (liveStatus, file) => {
     server.app.db
       .prepare('UPDATE rooms SET config = ? WHERE id = ?')
       .run(JSON.stringify({ liveStatus }), roomId)
-    const res = await open(`/media/live/${roomId}.flv`, 1)
+    const res = await open(`/media/live/${roomId}${file.endsWith('.ts') ? '/' : '.'}${file}`, 1)
     expect(res.status).toBe(404)
     res.abort()
+  })
+
+  it.each(['x.m3u8', `1/../0.ts`, '1/x.ts', '1/0.mp4'])('has no live file %s', async (file) => {
+    const res = await fetch(`${server.url}/media/live/${file}`)
+    expect(res.status).toBe(404)
   })
 })

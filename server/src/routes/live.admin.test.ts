@@ -25,7 +25,10 @@ describe('demo live rooms', () => {
     expect(data.config).toMatchObject({
       liveStatus: 0,
       streamStartTime: clock.text(600),
-      pullStreamAddressList: [{ streamType: 'FLV', streamAddress: `/media/live/${ROOM}.flv` }],
+      pullStreamAddressList: [
+        { streamType: 'FLV', streamAddress: `/media/live/${ROOM}.flv` },
+        { streamType: 'HLS', streamAddress: `/media/live/${ROOM}.m3u8` },
+      ],
       recordedVideo: { link: `/media/recording/${ROOM}.mp4`, duration: 20 },
       redPacket: { openRedPacket: 3, rewardMethod: 'BALANCE', amounts: LIVE_DEMO.amounts },
       transcribe: { openType: 1 },

@@ -52,6 +52,7 @@ describe('room record', () => {
       streamStartTime: clock.text(0),
       pullStreamAddressList: [
         { streamType: 'FLV', streamAddress: `http://localhost:80/media/live/${roomId}.flv` },
+        { streamType: 'HLS', streamAddress: `http://localhost:80/media/live/${roomId}.m3u8` },
       ],
       recordedVideo: { link: `http://localhost:80/media/recording/${roomId}.mp4`, duration: 20 },
       // a day's chat login, of the user's current signature generation

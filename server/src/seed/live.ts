@@ -1,7 +1,7 @@
 import type { RewardRule } from '@quenlo/contract'
 import {
   findLiveRoom,
-  liveStreamPath,
+  ownPullStreams,
   recordingPath,
   SAMPLE_DURATION_S,
   updateLiveConfig,
@@ -56,7 +56,7 @@ export const seedLive: Seeder = ({ db }) => {
     const room = findLiveRoom(db, id)
     if (!room) continue
     const patch: Record<string, unknown> = {
-      pullStreamAddressList: [{ streamType: 'FLV', streamAddress: liveStreamPath(id) }],
+      pullStreamAddressList: ownPullStreams(id),
       recordedVideo: { link: recordingPath(id), duration: SAMPLE_DURATION_S },
       question: {
         questions: room.config.question.questions.map((q) => ({

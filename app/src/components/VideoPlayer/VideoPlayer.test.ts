@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { createPlayerModule, type PlayerModuleCallbacks, type PlayerModuleFactory } from '@/platform/player'
 import { fakeLibrary, settle } from '@/platform/player/testing'
-import VideoPlayer, { PLAYER_ID_PREFIX, videoPlayerModuleKey } from './index'
+import VideoPlayer, {
+  PLAYER_ID_PREFIX,
+  STALLED_NOTICE,
+  UNSUPPORTED_NOTICE,
+  videoPlayerModuleKey,
+} from './index'
 
 /** A module that only records what the widget sends. */
 function recordingModule() {
@@ -48,6 +53,7 @@ describe('inputs', () => {
         showFullscreen: false,
         showProgress: false,
         tryPlay: false,
+        sources: [],
       },
     },
     {
@@ -61,6 +67,7 @@ describe('inputs', () => {
         showFullscreen: true,
         showProgress: true,
         tryPlay: true,
+        sources: [{ streamType: 'HLS', streamAddress: 'https://m/l.m3u8', extra: 1 }],
       },
       inputs: {
         url: 'https://m/v.mp4',
@@ -71,6 +78,7 @@ describe('inputs', () => {
         showFullscreen: true,
         showProgress: true,
         tryPlay: true,
+        sources: [{ streamType: 'HLS', streamAddress: 'https://m/l.m3u8' }],
       },
     },
   ])('delivers every input once when first drawn: $case', ({ props, inputs }) => {
@@ -156,6 +164,41 @@ describe('events', () => {
     const wrapper = mountWith(mod.factory)
     call(mod.callbacks())
     expect(wrapper.emitted(event)).toEqual([payload])
+    wrapper.unmount()
+  })
+})
+
+describe('what the viewer is told', () => {
+  it('shows the reconnecting notice while the picture is stalled and hides it when it moves', async () => {
+    const mod = recordingModule()
+    const wrapper = mountWith(mod.factory)
+    const notice = () => wrapper.find('[role="status"]')
+    expect(notice().exists()).toBe(false)
+
+    mod.callbacks().stalled()
+    await wrapper.vm.$nextTick()
+    expect(notice().text()).toBe(STALLED_NOTICE)
+    mod.callbacks().recovered()
+    await wrapper.vm.$nextTick()
+    expect(notice().exists()).toBe(false)
+    expect(wrapper.emitted('stalled')).toHaveLength(1)
+    expect(wrapper.emitted('recovered')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('says plainly that the device cannot play the broadcast', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const lib = fakeLibrary()
+    lib.support = { mediaSource: false, managedMediaSource: false }
+    const wrapper = mountWith((cb) => createPlayerModule(cb, lib.factory), {
+      url: 'https://m/l.flv',
+      sources: [{ streamType: 'FLV', streamAddress: 'https://m/l.flv' }],
+    })
+    await settle()
+    await wrapper.vm.$nextTick()
+    expect(lib.players).toHaveLength(0)
+    expect(wrapper.find('[role="alert"]').text()).toBe(UNSUPPORTED_NOTICE)
+    expect(wrapper.emitted('unsupported')).toHaveLength(1)
     wrapper.unmount()
   })
 })

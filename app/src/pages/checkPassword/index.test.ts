@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
-import { bizError, envelope, fake } from '@/testing'
+import { bizError, envelope, fake, noAnswer } from '@/testing'
 import { getCurrentPages } from '@/shell'
 import { mountStack, settle as settleStack, testPage } from '@/shell/testing'
 import { useLocationParamsStore } from '@/store/modules/locationParams'
@@ -39,6 +39,10 @@ async function submit(w: VueWrapper, text: string) {
 }
 
 const top = () => getCurrentPages().at(-1)
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 const checks = () => fake().transport.requestsTo('/room/checkPassword', 'POST')
 
 describe('password page', () => {
@@ -95,5 +99,44 @@ describe('password page', () => {
     expect(fake().dialogs.toastTitles()).toEqual(['尝试次数过多，请稍后再试'])
     expect(fake().storage.get(MARK)).toBeNull()
     expect(top()?.route).toBe('pages/checkPassword/index')
+    expect(w.find('.check-password__reason').text()).toBe('尝试次数过多，请稍后再试')
+  })
+
+  it('keeps the reason of a failed check on the page, and 重试 checks the same text again', async () => {
+    let calls = 0
+    fake().transport.on('POST /room/checkPassword', () => {
+      if (++calls === 1) throw noAnswer('net::ERR_INTERNET_DISCONNECTED')
+      return envelope(true)
+    })
+    const w = await open(`/pages/checkPassword/index?${SHARE}`)
+    await submit(w, 'pw')
+    expect(w.find('.check-password__reason').text()).toBe('net::ERR_INTERNET_DISCONNECTED')
+
+    await w.find('.check-password__retry').trigger('click')
+    await settle()
+    expect(checks().map((r) => r.data)).toEqual([
+      { roomId: '7', shareType: 'LIVE', password: 'pw' },
+      { roomId: '7', shareType: 'LIVE', password: 'pw' },
+    ])
+    expect(top()?.fullPath).toBe(`/pages/live/index?${SHARE}`)
+  })
+
+  it('stops waiting for a check that does not answer in 15 s, and drops its late answer', async () => {
+    vi.useFakeTimers()
+    const late: ((answer: ReturnType<typeof envelope>) => void)[] = []
+    fake().transport.on('POST /room/checkPassword', () => new Promise((resolve) => late.push(resolve)))
+    const w = await open(`/pages/checkPassword/index?${SHARE}`)
+    await submit(w, 'pw')
+    await vi.advanceTimersByTimeAsync(14_900)
+    expect(w.find('.check-password__failure').exists()).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(w.find('.check-password__reason').text()).toBe('请求超时，请检查网络后重试')
+    expect(w.find('.check-password__submit').classes()).not.toContain('van-button--loading')
+
+    late[0]?.(envelope(true))
+    await settle()
+    expect(top()?.route).toBe('pages/checkPassword/index')
+    expect(fake().storage.get(MARK)).toBeNull()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,5 +1,6 @@
 // The password page's work: the room password is checked by the backend, never on the device; a
-// passed password leaves a mark so the same link goes straight in next time.
+// passed password leaves a mark so the same link goes straight in next time. A check that fails or does
+// not answer in time leaves the reason on the page with a way to try again.
 import { ref } from 'vue'
 import { checkRoomPassword } from '@/api/entry'
 import { dialogs } from '@/platform'
@@ -9,6 +10,7 @@ import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
 import { CONTENT_TYPES, isContentType } from '@/utils/contentTypes'
 import { rawQuery, unrecognisedText } from '../dispatch/shareQuery'
+import { failureText, TIMED_OUT_TEXT, useWaitLimit } from '../dispatch/waitLimit'
 import { storePasswordMark } from './passwordMark'
 
 const toast = (title: string) => dialogs().toast({ title, icon: 'none' })
@@ -17,7 +19,16 @@ export function useCheckPassword() {
   const password = ref('')
   /** a check is in flight */
   const checking = ref(false)
+  /** why the last check did not get through; empty while none failed */
+  const failure = ref('')
   const shareStore = useShareStore()
+  /** counts the checks: the answer of one given up on changes nothing */
+  let run = 0
+  const limit = useWaitLimit(() => {
+    run++
+    checking.value = false
+    failure.value = TIMED_OUT_TEXT
+  })
 
   /** The page's query text as the link carried it becomes the visited room's share parameters. */
   function load(queryText: string): void {
@@ -41,18 +52,28 @@ export function useCheckPassword() {
     }
 
     const type = CONTENT_TYPES[shareType]
+    const thisRun = ++run
     checking.value = true
+    failure.value = ''
+    limit.start()
     let passed: boolean
     try {
       passed =
         (await checkRoomPassword({ roomId: shareStore.get('rId') ?? '', shareType, password: text })) === true
     } catch (error) {
-      // e.g. too many attempts: the backend's message says why
-      toast(error instanceof Error && error.message ? error.message : '请求失败')
-      return
-    } finally {
+      if (thisRun !== run) return
+      limit.stop()
       checking.value = false
+      // e.g. too many attempts, or no network: the message says why
+      const reason = failureText(error)
+      failure.value = reason
+      toast(reason)
+      return
     }
+    // the page stopped waiting for this check (it took too long)
+    if (thisRun !== run) return
+    limit.stop()
+    checking.value = false
 
     if (!passed) {
       toast('密码错误,请重新输入')
@@ -70,5 +91,5 @@ export function useCheckPassword() {
     }
   }
 
-  return { password, checking, load, verify }
+  return { password, checking, failure, load, verify }
 }

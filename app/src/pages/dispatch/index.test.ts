@@ -1,8 +1,8 @@
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import { bizError, envelope, fake, noAnswer } from '@/testing'
-import { getCurrentPages } from '@/shell'
+import { getCurrentPages, navigateBack, navigateTo, redirectTo } from '@/shell'
 import { mountStack, settle as settleStack, testPage } from '@/shell/testing'
 import { setLogSink } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
@@ -56,6 +56,10 @@ async function dispatch(query: string): Promise<VueWrapper> {
 }
 
 const top = () => getCurrentPages().at(-1)
+
+afterEach(() => {
+  vi.useRealTimers()
+})
 const gate = { LIVE: '/live/entryBefore', SUBJECT: '/screening/entryBefore' }
 
 describe('content type table', () => {
@@ -186,9 +190,9 @@ describe('dispatch target', () => {
   })
 
   it.each([
-    ['a business error', bizError('提交失败')],
-    ['no answer', null],
-  ])('stays on the loading view when the open id commit fails (%s)', async (_name, reply) => {
+    ['a business error', bizError('提交失败'), '提交失败'],
+    ['no answer', null, 'net::ERR_CONNECTION_REFUSED'],
+  ])('shows why the open id commit failed and goes no further (%s)', async (_name, reply, reason) => {
     fake().transport.on('POST /user/info/commitYaoyaolaOpenId', () => {
       if (reply) return reply
       throw noAnswer()
@@ -198,16 +202,101 @@ describe('dispatch target', () => {
     expect(fake().transport.requestsTo('/live/entryBefore')).toHaveLength(0)
     expect(useUserStore().user.userExt?.yaoyaolaOpenId ?? null).toBeNull()
     expect(top()?.route).toBe('pages/dispatch/index')
-    expect(w.find('.dispatch__title').text()).toBe('正在跳转...')
-    expect(w.find('.dispatch__text').text()).toBe('正在解析参数...')
+    expect(w.find('.dispatch__reason').text()).toBe(reason)
+    expect(w.find('.dispatch__retry').text()).toBe('重试')
   })
 
-  it('stays on the loading view with the type text when the entry gate fails', async () => {
-    fake().transport.on('POST /screening/entryBefore', bizError('系统繁忙'))
-    const w = await dispatch(shareText({ shareType: 'TRAIN' }))
+  it.each([
+    ['a business error', () => bizError('系统繁忙'), '系统繁忙'],
+    ['an HTTP error', () => ({ status: 500, data: 'Internal Server Error', headers: {} }), 'HTTP错误 500'],
+    ['an answer that is no JSON', () => ({ status: 200, data: '<html>', headers: {} }), '请求失败'],
+    [
+      'no network',
+      () => {
+        throw noAnswer('net::ERR_INTERNET_DISCONNECTED')
+      },
+      'net::ERR_INTERNET_DISCONNECTED',
+    ],
+  ])('shows why the entry gate failed and 重试 runs it again (%s)', async (_name, reply, reason) => {
+    let calls = 0
+    fake().transport.on('POST /screening/entryBefore', () => (++calls === 1 ? reply() : envelope({})))
+    const text = shareText({ shareType: 'TRAIN' })
+    const w = await dispatch(text)
     expect(top()?.route).toBe('pages/dispatch/index')
-    expect(w.find('.dispatch__text').text()).toBe('正在跳转到营期...')
-    expect(w.find('.dispatch__error').exists()).toBe(false)
+    expect(w.find('.dispatch__title').text()).toBe('跳转失败')
+    expect(w.find('.dispatch__reason').text()).toBe(reason)
+
+    await w.find('.dispatch__retry').trigger('click')
+    await settle()
+    expect(fake().transport.requestsTo('/screening/entryBefore')).toHaveLength(2)
+    expect(top()?.fullPath).toBe(`/pages/subject/index?${text}`)
+  })
+})
+
+describe('an entry gate that does not answer', () => {
+  /** The gate answers the n-th call (from 1) when `answers[n-1]` is set, else never. */
+  function gateAnswers(...answers: (boolean | undefined)[]) {
+    const pending: ((value: ReturnType<typeof envelope>) => void)[] = []
+    let n = 0
+    fake().transport.on('POST /live/entryBefore', () => {
+      const answer = answers[n++]
+      if (answer) return envelope({})
+      return new Promise((resolve) => pending.push(resolve))
+    })
+    return pending
+  }
+
+  it('stops waiting after 15 s with the reason, and 重试 asks again', async () => {
+    vi.useFakeTimers()
+    gateAnswers(undefined, true)
+    const w = await dispatch(shareText())
+    await vi.advanceTimersByTimeAsync(14_900)
+    expect(w.find('.dispatch__title').text()).toBe('正在跳转...')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(w.find('.dispatch__reason').text()).toBe('请求超时，请检查网络后重试')
+
+    await w.find('.dispatch__retry').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await settle()
+    expect(top()?.fullPath).toBe(`/pages/live/index?${shareText()}`)
+  })
+
+  it('goes on with a late answer it still waits for, and drops one it gave up on', async () => {
+    vi.useFakeTimers()
+    const late = gateAnswers(undefined, undefined)
+    const w = await dispatch(shareText())
+    await vi.advanceTimersByTimeAsync(15_000)
+    await w.find('.dispatch__retry').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    // the first try answers after the viewer gave up on it
+    late[0]?.({ ...envelope({ errMsg: '旧的回答' }) })
+    await settle()
+    expect(top()?.route).toBe('pages/dispatch/index')
+
+    late[1]?.(envelope({}))
+    await settle()
+    expect(top()?.fullPath).toBe(`/pages/live/index?${shareText()}`)
+  })
+
+  it('does not count while another page covers it, and leaves no timer behind', async () => {
+    vi.useFakeTimers()
+    gateAnswers()
+    const w = await dispatch(shareText())
+    await navigateTo('/pages/error/index')
+    await settle()
+    await vi.advanceTimersByTimeAsync(60_000)
+    await navigateBack()
+    await settle()
+    await vi.advanceTimersByTimeAsync(14_000)
+    expect(w.find('.dispatch__title').text()).toBe('正在跳转...')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.find('.dispatch__reason').exists()).toBe(true)
+
+    await w.find('.dispatch__retry').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    await redirectTo('/pages/error/index')
+    await settle()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })
 

@@ -1,6 +1,7 @@
 // The dispatch page's work: commit a partner open id that came along, keep the share parameters, ask
 // the entry gate of the link's content type, and replace this page with the error page, the password
-// page or the room.
+// page or the room. A step that fails or does not answer in time leaves the page with the reason and a
+// way to try again, never with an endless spinner.
 import { ref } from 'vue'
 import type { EntryGateAnswer } from '@quenlo/contract'
 import { commitOpenId } from '@/api/register'
@@ -12,6 +13,7 @@ import { useUserStore } from '@/store/modules/user'
 import { contentTypeOf, type ContentTypeEntry } from '@/utils/contentTypes'
 import { passwordMarkMatches } from '../checkPassword/passwordMark'
 import { errorPageUrl, PASSWORD_PAGE_PATH, rawQuery, unrecognisedText } from './shareQuery'
+import { failureText, TIMED_OUT_TEXT, useWaitLimit } from './waitLimit'
 
 export const PARTNER_OPEN_ID = 'u_openid'
 export const INITIAL_LOADING_TEXT = '正在解析参数...'
@@ -21,17 +23,35 @@ const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.
 export function useDispatchPage() {
   const errorText = ref('')
   const loadingText = ref(INITIAL_LOADING_TEXT)
+  /** why the last try did not get through; empty while one runs */
+  const failure = ref('')
   const aegis = useAegisStore()
   const shareStore = useShareStore()
+  /** the query text of the last dispatch, for 重试 */
+  let lastQuery: string | null = null
+  /** counts the tries: an answer of an earlier try (one given up on) changes nothing */
+  let run = 0
+  const limit = useWaitLimit(() => {
+    aegis.msg('分发页 等待超时')
+    failure.value = TIMED_OUT_TEXT
+  })
+
+  /** The step of try `tryRun` failed: the page says why (the HTTP client has logged the failure). */
+  function failed(tryRun: number, error: unknown): void {
+    if (tryRun !== run) return
+    limit.stop()
+    failure.value = failureText(error)
+  }
 
   /** Commits the partner's open id; false when the backend did not take it. */
-  async function commitPartnerOpenId(openId: string): Promise<boolean> {
+  async function commitPartnerOpenId(openId: string, tryRun: number): Promise<boolean> {
     try {
       await commitOpenId(openId)
-    } catch {
-      // the HTTP client has logged the failure; the page stays on its loading view
+    } catch (error) {
+      failed(tryRun, error)
       return false
     }
+    if (tryRun !== run) return false
     useUserStore().setYYLOpenId(openId)
     return true
   }
@@ -48,17 +68,22 @@ export function useDispatchPage() {
 
   /** Runs the dispatch for the page's query text, exactly as the link carried it. */
   async function dispatch(queryText: string): Promise<void> {
+    lastQuery = queryText
+    const tryRun = ++run
+    failure.value = ''
+    limit.start()
     const params = rawQuery(queryText)
     if (hasOwn(params, PARTNER_OPEN_ID)) {
       const openId = params[PARTNER_OPEN_ID] ?? ''
       delete params[PARTNER_OPEN_ID]
-      if (openId && !(await commitPartnerOpenId(openId))) return
+      if (openId && !(await commitPartnerOpenId(openId, tryRun))) return
     }
 
     aegis.msg(`进入分发页 => ${JSON.stringify(params)}`)
 
     const type = contentTypeOf(params.shareType)
     if (!type) {
+      limit.stop()
       errorText.value = unrecognisedText(params)
       return
     }
@@ -73,10 +98,15 @@ export function useDispatchPage() {
         roomId: shareStore.get('rId') ?? '',
         inviteCode: shareStore.get('inviteCode') ?? '',
       })
-    } catch {
-      // the HTTP client has logged it (an expired login has opened the login page)
+    } catch (error) {
+      // the HTTP client has logged it (an expired login never gets here: the login page opens instead)
+      failed(tryRun, error)
       return
     }
+    // a late answer of a try the viewer gave up on leads nowhere; one the page still waits for goes on
+    if (tryRun !== run) return
+    limit.stop()
+    failure.value = ''
 
     const target = targetOf(type, answer ?? {})
     try {
@@ -86,5 +116,10 @@ export function useDispatchPage() {
     }
   }
 
-  return { errorText, loadingText, dispatch }
+  /** 重试: the whole dispatch again, from the link. */
+  function retry(): Promise<void> {
+    return lastQuery === null ? Promise.resolve() : dispatch(lastQuery)
+  }
+
+  return { errorText, loadingText, failure, dispatch, retry }
 }

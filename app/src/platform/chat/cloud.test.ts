@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ChatClient } from '../ports'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ChatClient, ChatConnectionState } from '../ports'
 import { createCloudChat } from './cloud'
 
 // The real library opens connections to the service's hosts: it is never loaded here.
@@ -10,8 +10,18 @@ const sdk = vi.hoisted(() => ({
 }))
 
 vi.mock('@tencentcloud/chat', () => {
-  const EVENT = { SDK_READY: 'sdkStateReady', MESSAGE_RECEIVED: 'onMessageReceived' }
-  const TYPES = { GRP_AVCHATROOM: 'AVChatRoom', CONV_GROUP: 'GROUP' }
+  const EVENT = {
+    SDK_READY: 'sdkStateReady',
+    MESSAGE_RECEIVED: 'onMessageReceived',
+    NET_STATE_CHANGE: 'netStateChange',
+    KICKED_OUT: 'kickedOut',
+  }
+  const TYPES = {
+    GRP_AVCHATROOM: 'AVChatRoom',
+    CONV_GROUP: 'GROUP',
+    NET_STATE_CONNECTED: 'connected',
+    KICKED_OUT_USERSIG_EXPIRED: 'userSigExpired',
+  }
   const instance = {
     setLogLevel: vi.fn(),
     login: vi.fn(async () => ({ data: {} })),
@@ -76,6 +86,10 @@ beforeEach(() => {
   sdk.ready = false
   sdk.created = []
   client = createCloudChat().create(1400000001)
+})
+
+afterEach(() => {
+  vi.useRealTimers()
 })
 
 describe('cloud chat client', () => {
@@ -224,5 +238,107 @@ describe('cloud chat client', () => {
       message: 'the chat library could not be loaded: chunk failed',
     })
     expect(broken.isReady()).toBe(false)
+  })
+})
+
+describe('cloud chat client connection', () => {
+  /** Logged in, ready and in PROD_1, with the states it reported. */
+  async function connectedClient(renewCredentials?: () => Promise<{ userID: string; userSig: string }>) {
+    const states: ChatConnectionState[] = []
+    client.on('connectionStateChange', (state) => states.push(state))
+    await client.login({ userID: '10001', userSig: 'sig-0', renewCredentials })
+    sdk.ready = true
+    fire('sdkStateReady')
+    await vi.advanceTimersByTimeAsync(0)
+    await client.joinGroup('PROD_1')
+    vi.clearAllMocks()
+    return states
+  }
+
+  const sentTexts = () =>
+    instance.sendMessage!.mock.calls.map(([m]) => (m as { payload: { text: string } }).payload.text)
+
+  it('holds what is sent while the network is gone and sends it in order once the library is back', async () => {
+    vi.useFakeTimers()
+    const states = await connectedClient()
+    sdk.ready = false
+    fire('netStateChange', { state: 'disconnected' })
+    expect(client.connectionState()).toBe('reconnecting')
+    const sent = ['一', '二'].map((text) =>
+      client.sendMessage(client.createTextMessage({ to: 'PROD_1', text })),
+    )
+    await vi.advanceTimersByTimeAsync(0)
+    expect(instance.sendMessage).not.toHaveBeenCalled()
+
+    sdk.ready = true
+    fire('netStateChange', { state: 'connected' })
+    await Promise.all(sent)
+    expect(sentTexts()).toEqual(['一', '二'])
+    expect(client.connectionState()).toBe('connected')
+    expect(states).toEqual(['connecting', 'connected', 'reconnecting', 'connected'])
+  })
+
+  it('logs in again with fresh credentials when the signature expired, and rejoins its group', async () => {
+    vi.useFakeTimers()
+    let renewals = 0
+    const states = await connectedClient(async () => ({ userID: '10001', userSig: `sig-${++renewals}` }))
+    sdk.ready = false
+    instance.login!.mockRejectedValueOnce({ code: 2800, message: 'network' })
+    fire('kickedOut', { type: 'userSigExpired' })
+    expect(client.connectionState()).toBe('reconnecting')
+    const held = client.sendMessage(client.createTextMessage({ to: 'PROD_1', text: '还在吗' }))
+
+    // 1 s and then 2 s, each spread by up to a fifth either way
+    await vi.advanceTimersByTimeAsync(1200)
+    expect(instance.login).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(2400)
+    expect(instance.login!.mock.calls).toEqual([
+      [{ userID: '10001', userSig: 'sig-1' }],
+      [{ userID: '10001', userSig: 'sig-2' }],
+    ])
+    sdk.ready = true
+    fire('sdkStateReady')
+    await held
+    expect(instance.joinGroup).toHaveBeenCalledWith({ groupID: 'PROD_1', type: 'AVChatRoom' })
+    expect(sentTexts()).toEqual(['还在吗'])
+    expect(states.slice(-2)).toEqual(['reconnecting', 'connected'])
+  })
+
+  it.each([
+    {
+      case: 'another device took the login over',
+      act: () => fire('kickedOut', { type: 'multipleDevice' }),
+      logins: 0,
+    },
+    {
+      case: 'the service refuses the new signature',
+      act: () => {
+        instance.login!.mockRejectedValue({ code: 70001, message: 'userSig expired' })
+        fire('kickedOut', { type: 'userSigExpired' })
+      },
+      logins: 1,
+    },
+  ])('stops trying when $case', async ({ act, logins }) => {
+    vi.useFakeTimers()
+    await connectedClient(async () => ({ userID: '10001', userSig: 'sig-n' }))
+    sdk.ready = false
+    act()
+    const held = client.sendMessage(client.createTextMessage({ to: 'PROD_1', text: 'x' }))
+    const outcome = expect(held).rejects.toBeDefined()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    await outcome
+    expect(client.connectionState()).toBe('refused')
+    expect(instance.login).toHaveBeenCalledTimes(logins)
+    instance.login!.mockReset()
+  })
+
+  it('leaves no timer and logs in no more once destroyed while waiting to log in again', async () => {
+    vi.useFakeTimers()
+    await connectedClient(async () => ({ userID: '10001', userSig: 'sig-n' }))
+    fire('kickedOut', { type: 'userSigExpired' })
+    await client.destroy()
+    await vi.advanceTimersByTimeAsync(10 * 60_000)
+    expect(instance.login).not.toHaveBeenCalled()
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -30,6 +30,8 @@ let backend: Backend
 let userSig: (userId: number) => string
 /** Node 20 has no WebSocket of its own: the `ws` package's fits the client's socket */
 let openSocket: (url: string) => ChatSocket
+/** every socket opened, newest last; `terminate` drops one as a lost network would */
+const opened: (ChatSocket & { terminate(): void })[] = []
 
 beforeAll(async () => {
   const server = (file: string) => new URL(`../../../../server/src/${file}`, import.meta.url).pathname
@@ -49,9 +51,13 @@ beforeAll(async () => {
     chatUserSig(SIGN_KEY, userId, { issuedAt: Date.now(), expiresAt: Date.now() + 3600_000, generation: 0 })
   const wsPackage: string = 'ws'
   const { WebSocket } = (await import(/* @vite-ignore */ wsPackage)) as {
-    WebSocket: new (url: string) => ChatSocket
+    WebSocket: new (url: string) => ChatSocket & { terminate(): void }
   }
-  openSocket = (url) => new WebSocket(url)
+  openSocket = (url) => {
+    const socket = new WebSocket(url)
+    opened.push(socket)
+    return socket
+  }
   backend = await startServer({
     dbFile: ':memory:',
     staticDir: null,
@@ -150,6 +156,69 @@ describe('local chat client with the hub', () => {
       message: 'not allowed to join group',
     })
     await Promise.all([host.client.destroy(), viewer.client.destroy()])
+  })
+
+  it('comes back by itself after a lost connection: fresh signature, same group, the typed texts in order', async () => {
+    const host = await loggedIn(10001)
+    await host.client
+      .createGroup({ name: 'Live Group', groupID: 'PROD_503', type: 'AVChatRoom' })
+      .catch(() => undefined)
+    await host.client.joinGroup('PROD_503')
+
+    const viewer = createLocalChat({
+      url: hubUrl,
+      socket: (url) => openSocket(url),
+      reconnectFirstMs: 20,
+    }).create(1)
+    const states: string[] = []
+    viewer.on('connectionStateChange', (state) => states.push(state))
+    const renewals: string[] = []
+    await viewer.login({
+      userID: '30004',
+      userSig: userSig(30004),
+      renewCredentials: async () => {
+        renewals.push('fresh')
+        return { userID: '30004', userSig: userSig(30004) }
+      },
+    })
+    await until(() => viewer.isReady())
+    await viewer.joinGroup('PROD_503')
+
+    opened.at(-1)!.terminate()
+    await until(() => viewer.connectionState() === 'reconnecting')
+    const sent = ['断线时打的字', '第二句'].map((text) =>
+      viewer.sendMessage(viewer.createTextMessage({ to: 'PROD_503', text })),
+    )
+    await until(() => viewer.connectionState() === 'connected')
+    await Promise.all(sent)
+
+    await until(() => host.messages.length === 2)
+    expect(host.messages.map((batch) => batch.map((m) => [m.from, m.payload?.text]))).toEqual([
+      [['30004', '断线时打的字']],
+      [['30004', '第二句']],
+    ])
+    expect(renewals.length).toBeGreaterThanOrEqual(1)
+    expect(await viewer.getJoinedGroupList()).toEqual(['PROD_503'])
+    expect(await host.client.getGroupOnlineMemberCount('PROD_503')).toEqual({ memberCount: 2 })
+    expect(states).toEqual(['connecting', 'connected', 'reconnecting', 'connected'])
+    await Promise.all([host.client.destroy(), viewer.destroy()])
+  })
+
+  it('stops once the hub refuses the new signature', async () => {
+    const viewer = createLocalChat({
+      url: hubUrl,
+      socket: (url) => openSocket(url),
+      reconnectFirstMs: 20,
+    }).create(1)
+    const renew = vi.fn(async () => ({ userID: '30005', userSig: userSig(99999) }))
+    await viewer.login({ userID: '30005', userSig: userSig(30005), renewCredentials: renew })
+    const socketsBefore = opened.length
+    opened.at(-1)!.terminate()
+    await until(() => viewer.connectionState() === 'refused')
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(renew).toHaveBeenCalledTimes(1)
+    expect(opened.length).toBe(socketsBefore + 1)
+    await viewer.destroy()
   })
 
   it('is not ready after the connection is lost, and logs in again on a new one', async () => {

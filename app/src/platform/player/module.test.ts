@@ -1,6 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createPlayerModule, errorText } from './module'
-import { deliver, fakeLibrary, LIVE_INPUTS, RECORDING_INPUTS, settle, type FakeLibrary } from './testing'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
+import { createPlayerModule, errorText, RECONNECT_FIRST_MS, STALL_AFTER_MS } from './module'
+import {
+  deliver,
+  fakeLibrary,
+  LIVE_INPUTS,
+  RECORDING_INPUTS,
+  settle,
+  type FakeLibrary,
+  type FakePlayer,
+} from './testing'
 import type { PlayerInputs, PlayerModule, PlayerModuleCallbacks } from './types'
 
 type Calls = { [K in keyof PlayerModuleCallbacks]: ReturnType<typeof vi.fn> }
@@ -15,6 +23,9 @@ function callbacks(): Calls {
     controlsToggle: vi.fn(),
     ended: vi.fn(),
     error: vi.fn(),
+    stalled: vi.fn(),
+    recovered: vi.fn(),
+    unsupported: vi.fn(),
   }
 }
 
@@ -27,6 +38,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
   vi.spyOn(console, 'debug').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
+  vi.spyOn(console, 'warn').mockImplementation(() => {})
   lib = fakeLibrary()
   calls = callbacks()
   module = createPlayerModule(calls as unknown as PlayerModuleCallbacks, lib.factory)
@@ -292,6 +304,218 @@ describe('heartbeat watchdog', () => {
     await settle()
     expect(lib.players).toHaveLength(2)
     expect(lib.players[1]?.setup.url).toBe('https://media.example/live/new.flv')
+  })
+})
+
+describe('source choice', () => {
+  const HLS = 'https://media.example/live/room.m3u8'
+  const SOURCES = [
+    { streamType: 'FLV', streamAddress: LIVE_INPUTS.url },
+    { streamType: 'HLS', streamAddress: HLS },
+  ]
+
+  it.each([
+    {
+      case: 'MediaSource: the FLV stream',
+      support: { mediaSource: true, managedMediaSource: false },
+      sources: SOURCES,
+      setup: { engine: 'flv', preferMMS: false, url: LIVE_INPUTS.url },
+      loads: ['style', 'player', 'live'],
+    },
+    {
+      case: 'ManagedMediaSource: the FLV stream on it',
+      support: { mediaSource: true, managedMediaSource: true },
+      sources: SOURCES,
+      setup: { engine: 'flv', preferMMS: true, url: LIVE_INPUTS.url },
+      loads: ['style', 'player', 'live'],
+    },
+    {
+      case: 'ManagedMediaSource only',
+      support: { mediaSource: false, managedMediaSource: true },
+      sources: [],
+      setup: { engine: 'flv', preferMMS: true, url: LIVE_INPUTS.url },
+      loads: ['style', 'player', 'live'],
+    },
+    {
+      case: 'neither: the HLS entry, natively, without the FLV plugin',
+      support: { mediaSource: false, managedMediaSource: false },
+      sources: [SOURCES[0]!, { streamType: 'hls', streamAddress: HLS }],
+      setup: { engine: 'native', live: true, url: HLS },
+      loads: ['style', 'player'],
+    },
+  ])('$case', async ({ support, sources, setup, loads }) => {
+    lib.support = support
+    const player = await start({ ...LIVE_INPUTS, sources })
+    expect(player?.setup).toMatchObject(setup)
+    expect(lib.loads).toEqual(loads)
+    expect(calls.unsupported).not.toHaveBeenCalled()
+  })
+
+  it('tells once that the device cannot play a room without an HLS entry, and plays one that comes', async () => {
+    lib.support = { mediaSource: false, managedMediaSource: false }
+    await start({ ...LIVE_INPUTS, sources: [SOURCES[0]!] })
+    deliver(module, { poster: 'p.jpg' })
+    await settle()
+    expect(lib.players).toHaveLength(0)
+    expect(calls.unsupported).toHaveBeenCalledTimes(1)
+
+    deliver(module, { sources: SOURCES })
+    await settle()
+    expect(lib.players[0]?.setup.url).toBe(HLS)
+  })
+
+  it('plays a recording in the video element whatever the device offers', async () => {
+    lib.support = { mediaSource: false, managedMediaSource: false }
+    const player = await start(RECORDING_INPUTS)
+    expect(player?.setup).toMatchObject({ engine: 'native', live: false, url: RECORDING_INPUTS.url })
+  })
+})
+
+describe('stall watchdog', () => {
+  /** The picture moves one frame and 40 ms per watchdog tick for `ms`. */
+  function play(player: FakePlayer, ms: number) {
+    for (let t = 0; t < ms; t += 100) {
+      player.shownFrames = (player.shownFrames ?? 0) + 1
+      player.currentTime += 0.1
+      vi.advanceTimersByTime(100)
+    }
+  }
+
+  /** A player that plays, with the widget's heartbeat going. */
+  async function playing(inputs: PlayerInputs = LIVE_INPUTS) {
+    const player = (await start(inputs))!
+    const clock = setInterval(() => module.input('time', Date.now()), 100)
+    onTestFinished(() => clearInterval(clock))
+    play(player, 1000)
+    return player
+  }
+
+  it('reports a picture that stops moving after 3 s, once, and its recovery once frames move', async () => {
+    const player = await playing()
+    vi.advanceTimersByTime(STALL_AFTER_MS - 100)
+    expect(calls.stalled).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(200)
+    expect(calls.stalled).toHaveBeenCalledTimes(1)
+    vi.advanceTimersByTime(2000)
+    expect(calls.stalled).toHaveBeenCalledTimes(1)
+    expect(calls.recovered).not.toHaveBeenCalled()
+
+    play(player, 300)
+    expect(calls.recovered).toHaveBeenCalledTimes(1)
+    play(player, 5000)
+    expect(calls.stalled).toHaveBeenCalledTimes(1)
+  })
+
+  it('goes by the position for a stream without a picture', async () => {
+    const player = (await start())!
+    player.shownFrames = null
+    for (let t = 0; t < 5000; t += 100) {
+      player.currentTime += 0.1
+      module.input('time', Date.now())
+      vi.advanceTimersByTime(100)
+    }
+    expect(calls.stalled).not.toHaveBeenCalled()
+  })
+
+  const step = () => vi.advanceTimersByTime(100)
+  it.each([
+    {
+      case: 'before the picture first moved',
+      run: async () => {
+        await start()
+        const clock = setInterval(() => module.input('time', Date.now()), 100)
+        onTestFinished(() => clearInterval(clock))
+      },
+      step,
+    },
+    {
+      case: 'while autoplay waits for the user',
+      run: async () => (await playing()).emit({ type: 'autoplayprevented' }),
+      step,
+    },
+    {
+      case: 'while the whole page is held up (every tick comes late)',
+      run: playing,
+      step: () => {
+        vi.setSystemTime(Date.now() + 700)
+        vi.advanceTimersByTime(100)
+      },
+    },
+  ])('reports nothing $case', async ({ run, step }) => {
+    await run()
+    for (let i = 0; i < 60; i++) step()
+    expect(calls.stalled).not.toHaveBeenCalled()
+  })
+
+  it('reconnects a stalled live stream with growing waits, then builds the player anew', async () => {
+    const first = await playing()
+    first.currentTime = 10
+    first.emit({ type: 'timeupdate' })
+    vi.advanceTimersByTime(STALL_AFTER_MS)
+    expect(calls.stalled).toHaveBeenCalledTimes(1)
+
+    vi.advanceTimersByTime(RECONNECT_FIRST_MS - 100)
+    expect(first.restarts).toBe(0)
+    vi.advanceTimersByTime(100)
+    expect(first.restarts).toBe(1)
+    // the restarted stream counts its frames from 0 again: that is no movement yet
+    first.shownFrames = 0
+    first.currentTime = 0
+    vi.advanceTimersByTime(500)
+    expect(calls.recovered).not.toHaveBeenCalled()
+    vi.advanceTimersByTime(2 * RECONNECT_FIRST_MS)
+    expect(first.restarts).toBe(2)
+    vi.advanceTimersByTime(4 * RECONNECT_FIRST_MS)
+    expect(first.destroyed).toBe(true)
+    expect(lib.players).toHaveLength(2)
+    const second = lib.players[1]!
+    expect(second.setup).toEqual(first.setup)
+    expect(calls.stalled).toHaveBeenCalledTimes(1)
+
+    // the new player's own clock starts at 0; the position the page sees goes on from 10
+    second.currentTime = 0
+    second.emit({ type: 'timeupdate' })
+    play(second, 2000)
+    second.emit({ type: 'timeupdate' })
+    expect(calls.recovered).toHaveBeenCalledTimes(1)
+    expect(calls.timeUpdate.mock.calls.map(([t]) => Math.round(t as number))).toEqual([10, 10, 12])
+  })
+
+  it('only reports a stalled recording: it is not reloaded', async () => {
+    const player = await playing(RECORDING_INPUTS)
+    vi.advanceTimersByTime(60_000)
+    expect(calls.stalled).toHaveBeenCalledTimes(1)
+    expect(player.restarts).toBe(0)
+    expect(lib.players).toHaveLength(1)
+  })
+
+  it('keeps the live position going across a restarted stream, never ahead of the clock', async () => {
+    const player = await playing()
+    const positions: number[] = []
+    for (const [raw, wait] of [
+      [4, 0],
+      [6, 2000],
+      [0.5, 1000], // the stream restarted
+      [2.5, 2000],
+      [40, 1000], // a jump to the live edge is not watched time
+    ] as const) {
+      vi.advanceTimersByTime(wait)
+      player.currentTime = raw
+      player.emit({ type: 'timeupdate' })
+      positions.push(calls.timeUpdate.mock.calls.at(-1)![0] as number)
+    }
+    expect(positions).toEqual([4, 6, 6, 8, 10])
+  })
+
+  it('stops watching once disposed', async () => {
+    const player = await playing()
+    vi.advanceTimersByTime(STALL_AFTER_MS + 100)
+    module.dispose()
+    vi.clearAllMocks()
+    vi.advanceTimersByTime(120_000)
+    expect(player.restarts).toBe(0)
+    expect(lib.players).toHaveLength(1)
+    expect(Object.values(calls).every((fn) => fn.mock.calls.length === 0)).toBe(true)
   })
 })
 

@@ -1,5 +1,6 @@
 // A fake player library for tests of the player module and the widget.
 import type {
+  MediaSupport,
   PlayerEvent,
   PlayerFactory,
   PlayerInputs,
@@ -11,6 +12,8 @@ import type {
 export class FakePlayer implements PlayerInstance {
   currentTime = 0
   ended = false
+  /** set it to let the watchdog see moving (or still) frames; null: not counted */
+  shownFrames: number | null = 0
   destroyed = false
   plays = 0
   focuses = 0
@@ -51,6 +54,8 @@ export interface FakeLibrary {
   loads: string[]
   /** Make the next load of a file fail. */
   failing: Set<'player' | 'live'>
+  /** What the fake device offers (MediaSource by default). */
+  support: MediaSupport
 }
 
 export function fakeLibrary(): FakeLibrary {
@@ -58,7 +63,9 @@ export function fakeLibrary(): FakeLibrary {
     players: [],
     loads: [],
     failing: new Set(),
+    support: { mediaSource: true, managedMediaSource: false },
     factory: {
+      mediaSupport: () => ({ ...lib.support }),
       loadStyleSheet: async () => {
         lib.loads.push('style')
       },
@@ -91,6 +98,7 @@ export const LIVE_INPUTS: PlayerInputs = {
   showFullscreen: false,
   showProgress: false,
   tryPlay: false,
+  sources: [],
   time: 0,
 }
 

@@ -4,6 +4,12 @@
 // direct call; a native shell that runs the player inside its own web view can carry the very same calls
 // over its view bridge without changing either side.
 
+/** One pull address of a live room: its kind ("FLV", "HLS", …) and where it is. */
+export interface PlayerSource {
+  streamType: string
+  streamAddress: string
+}
+
 /** The inputs the widget delivers, with the type of each value. */
 export interface PlayerInputs {
   playerId: string
@@ -15,6 +21,11 @@ export interface PlayerInputs {
   showFullscreen: boolean
   showProgress: boolean
   tryPlay: boolean
+  /**
+   * Every pull address of the live room. `url` stays what MediaSource players play; a device without
+   * MediaSource takes the HLS entry of this list instead. Empty when the owner has none to give.
+   */
+  sources: PlayerSource[]
   /** The widget's heartbeat: milliseconds since the epoch, 0 before the first tick. */
   time: number
 }
@@ -33,6 +44,12 @@ export interface PlayerModuleCallbacks {
   controlsToggle(show: boolean): void
   ended(): void
   error(text: string): void
+  /** The picture stopped moving while it should play (stalled stream, lost connection, decoder error). */
+  stalled(): void
+  /** The picture moves again after `stalled`. */
+  recovered(): void
+  /** This device can play none of the live room's addresses (no MediaSource and no HLS entry). */
+  unsupported(): void
 }
 
 /** One player module per widget instance. */
@@ -54,8 +71,15 @@ export interface PlayerSetup {
   url: string
   /** Empty for none. */
   poster: string
-  /** A live FLV stream (true) or a recording (false). */
+  /** A live stream (true) or a recording (false). */
   live: boolean
+  /**
+   * How the address is played: 'flv' through the FLV plugin on MediaSource, 'native' by the video
+   * element itself (recordings, and a live HLS playlist on devices without MediaSource).
+   */
+  engine: 'flv' | 'native'
+  /** The FLV plugin uses ManagedMediaSource (the device has it). */
+  preferMMS: boolean
   /** Start position in seconds; absent for live streams. */
   startTime?: number
   showTime: boolean
@@ -84,22 +108,35 @@ export interface PlayerInstance {
   readonly currentTime: number
   /** The media has played to its end. */
   readonly ended: boolean
+  /** Video frames shown (or dropped) so far; null where the device does not count them. */
+  readonly shownFrames: number | null
   /** Ask the player to play; a refusal is swallowed (the player reports it as an event where it can). */
   play(): void
   /** Give the player focus (shows the controls). */
   focus(): void
-  /** Reload a live stream from its address. */
+  /** Reload a live stream from its address (in the same player). */
   restartStream(): void
   destroy(): void
 }
 
+/** What the device offers for live streams. */
+export interface MediaSupport {
+  /** MediaSource with H.264/AAC: the FLV plugin can play */
+  mediaSource: boolean
+  /** ManagedMediaSource (iOS 17.1+ and others), which the FLV plugin can use as well */
+  managedMediaSource: boolean
+}
+
 /** The seam between the module and the player library. */
 export interface PlayerFactory {
+  /** What the device offers; asked before a live stream's files are loaded. */
+  mediaSupport(): MediaSupport
   /** Add the player's style sheet to the document. */
   loadStyleSheet(): Promise<void>
   /** Load the player itself. */
   loadPlayerScript(): Promise<void>
-  /** Load the live-stream (FLV) plugin; called only after the player script has loaded. */
+  /** Load the live-stream (FLV) plugin; called only after the player script has loaded, and only where
+   * the device has MediaSource or ManagedMediaSource. */
   loadLiveScript(): Promise<void>
   /** Build a player; only called once the scripts the setup needs have loaded. */
   create(setup: PlayerSetup, onEvent: (event: PlayerEvent) => void): PlayerInstance

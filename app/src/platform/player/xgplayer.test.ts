@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { PlayerEvent, PlayerInstance, PlayerSetup } from './types'
-import { LIVE_STREAM_OPTIONS, xgplayerFactory, xgplayerOptions } from './xgplayer'
+import { browserMediaSupport, LIVE_STREAM_OPTIONS, xgplayerFactory, xgplayerOptions } from './xgplayer'
 
 const RECORDING: PlayerSetup = {
   containerId: 'player-box',
   url: 'https://media.example/vod/course.mp4',
   poster: '',
   live: false,
+  engine: 'native',
+  preferMMS: false,
   startTime: 12,
   showTime: true,
   showFullscreen: true,
@@ -16,6 +18,7 @@ const LIVE: PlayerSetup = {
   ...RECORDING,
   url: 'https://media.example/live/room.flv',
   live: true,
+  engine: 'flv',
   startTime: undefined,
   showTime: false,
 }
@@ -110,6 +113,35 @@ describe('player options', () => {
     })
     expect(options.startTime).toBeUndefined()
     expect(LIVE_STREAM_OPTIONS).toMatchObject({ retryCount: 86_400_000, retryDelay: 5000, loadTimeout: 6000 })
+  })
+
+  it.each([
+    { case: 'MediaSource', setup: LIVE, flv: { ...LIVE_STREAM_OPTIONS, preferMMS: false } },
+    { case: 'ManagedMediaSource', setup: { ...LIVE, preferMMS: true }, flv: { preferMMS: true } },
+    { case: 'a native HLS playlist', setup: { ...LIVE, engine: 'native' as const }, flv: undefined },
+  ])('plays a live stream through $case', ({ setup, flv }) => {
+    const options = xgplayerOptions(setup)
+    expect(options.isLive).toBe(true)
+    if (flv) expect(options.flv).toMatchObject(flv)
+    else expect(options.flv).toBeUndefined()
+  })
+
+  it.each([
+    { scope: {}, support: { mediaSource: false, managedMediaSource: false } },
+    { scope: { MediaSource: { isTypeSupported: () => true } }, support: { mediaSource: false } },
+    {
+      scope: {
+        MediaSource: class {},
+        ManagedMediaSource: Object.assign(class {}, { isTypeSupported: () => true }),
+      },
+      support: { mediaSource: false, managedMediaSource: true },
+    },
+    {
+      scope: { MediaSource: Object.assign(class {}, { isTypeSupported: () => true }) },
+      support: { mediaSource: true, managedMediaSource: false },
+    },
+  ])('finds what the browser offers: $support', ({ scope, support }) => {
+    expect(browserMediaSupport(scope)).toMatchObject(support)
   })
 
   it('starts a recording at its start position with the small progress line', () => {

@@ -2,7 +2,7 @@
 // loaded with dynamic import() only when a player module asks for it, so it stays out of the first route;
 // the bundler packages its files with the app (nothing is fetched from another host).
 import type { IPlayerOptions } from 'xgplayer'
-import type { PlayerEvent, PlayerFactory, PlayerInstance, PlayerSetup } from './types'
+import type { MediaSupport, PlayerEvent, PlayerFactory, PlayerInstance, PlayerSetup } from './types'
 
 type XgModule = typeof import('xgplayer')
 type PlayerClass = XgModule['default']
@@ -93,7 +93,8 @@ export function xgplayerOptions(setup: PlayerSetup): IPlayerOptions {
   }
   if (setup.live) {
     options.isLive = true
-    options.flv = { ...LIVE_STREAM_OPTIONS }
+    // a live HLS playlist plays in the video element itself, without the plugin
+    if (setup.engine === 'flv') options.flv = { ...LIVE_STREAM_OPTIONS, preferMMS: setup.preferMMS }
   } else {
     options.startTime = setup.startTime ?? 0
     options.miniprogress = true
@@ -182,6 +183,30 @@ const loadFlv = once(async () => {
   FlvPlugin = lib.default as PluginClass
 })
 
+/** The codecs of the streams the rooms play. */
+const STREAM_MIME = 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"'
+
+interface MediaSourceClass {
+  isTypeSupported(type: string): boolean
+}
+
+function supports(source: unknown): boolean {
+  if (typeof source !== 'function') return false
+  try {
+    return (source as unknown as MediaSourceClass).isTypeSupported(STREAM_MIME)
+  } catch {
+    return false
+  }
+}
+
+/** MediaSource and ManagedMediaSource as this browser offers them. */
+export function browserMediaSupport(scope: Record<string, unknown> = globalThis as never): MediaSupport {
+  return {
+    mediaSource: supports(scope.MediaSource),
+    managedMediaSource: supports(scope.ManagedMediaSource),
+  }
+}
+
 function wrap(player: XgPlayer): PlayerInstance {
   return {
     get currentTime() {
@@ -190,29 +215,37 @@ function wrap(player: XgPlayer): PlayerInstance {
     get ended() {
       return player.ended === true
     },
+    get shownFrames() {
+      const media = player.media as HTMLVideoElement | null | undefined
+      if (!media || typeof media.getVideoPlaybackQuality !== 'function') return null
+      return media.getVideoPlaybackQuality().totalVideoFrames
+    },
     play: () => swallow(player.play()),
     focus: () => player.focus(),
     restartStream() {
       const flv = player.getPlugin('flv') as { core?: { replay(): unknown } } | null
       if (flv?.core) swallow(flv.core.replay())
-      else swallow(player.play())
+      // a natively played stream loads its address again
+      else player.retry()
     },
     destroy: () => player.destroy(),
   }
 }
 
 export const xgplayerFactory: PlayerFactory = {
+  mediaSupport: () => browserMediaSupport(),
   loadStyleSheet: async () => {
     await loadStyle()
   },
   loadPlayerScript: loadPlayer,
   loadLiveScript: loadFlv,
   create(setup, onEvent) {
-    if (!PlayerLib || (setup.live && !FlvPlugin)) throw new Error('player files not loaded')
+    const flv = setup.live && setup.engine === 'flv'
+    if (!PlayerLib || (flv && !FlvPlugin)) throw new Error('player files not loaded')
     const options = xgplayerOptions(setup)
     const plugins: PluginClass[] = []
     if (DynamicBg) plugins.push(DynamicBg)
-    if (setup.live && FlvPlugin) plugins.push(FlvPlugin)
+    if (flv && FlvPlugin) plugins.push(FlvPlugin)
     options.plugins = plugins
     const player = new PlayerLib(options)
     for (const [name, toEvent] of Object.entries(FORWARDED)) {
