@@ -74,7 +74,7 @@ export interface WithdrawalRecord {
    * "PROGRESS" withdrawal still unconfirmed then closes and its amount goes back to the balance
    */
   expireTime?: string | null
-  /** seconds left to confirm, counted when the answer was made; only for "PROGRESS" */
+  /** seconds left to confirm (rounded up), counted when the answer was made; only for "PROGRESS" */
   remainSeconds?: number | null
   /** true when the withdrawal closed because nobody confirmed it before `expireTime` */
   expired?: boolean | null

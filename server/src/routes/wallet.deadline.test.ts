@@ -76,7 +76,7 @@ describe('the confirmation deadline of a withdrawal', () => {
     })
 
     clock = START + WITHDRAWAL_CONFIRM_MS - 1
-    expect(await newest()).toMatchObject({ status: 'PROGRESS', remainSeconds: 0 })
+    expect(await newest()).toMatchObject({ status: 'PROGRESS', remainSeconds: 1 })
 
     clock = START + WITHDRAWAL_CONFIRM_MS
     expect(await newest()).toMatchObject({ status: 'CLOSE', remainSeconds: null, expired: true })

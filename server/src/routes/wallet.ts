@@ -155,7 +155,7 @@ export default async function walletRoutes(app: FastifyInstance) {
         expireTime: w.expires_at === null ? null : formatServerDate(w.expires_at),
         remainSeconds:
           w.state === 'PROGRESS' && w.expires_at !== null
-            ? Math.max(0, Math.floor((w.expires_at - now) / 1000))
+            ? Math.max(0, Math.ceil((w.expires_at - now) / 1000))
             : null,
         expired: w.close_reason === 'EXPIRED',
       }))
