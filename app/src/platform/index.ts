@@ -25,4 +25,5 @@ export const wechat = () => platform().wechat
 export const imagePicker = () => platform().imagePicker
 export const audio = () => platform().audio
 export const qr = () => platform().qr
+export const pictures = () => platform().pictures
 export const chat = () => platform().chat

@@ -32,6 +32,7 @@ import type {
 import { hmacMd5Hex, hmacSha256Hex } from '@/platform/web/crypto'
 import { createFakeAudio, type FakeAudio } from '@/platform/audio/fake'
 import { createFakeQr, type FakeQr } from '@/platform/qr/fake'
+import { createFakePictures, type FakePictures } from '@/platform/pictures/fake'
 import { createFakeChat, type FakeChat } from './fakeChat'
 
 type Awaitable<T> = T | Promise<T>
@@ -623,6 +624,7 @@ export interface FakePlatform extends Platform {
   imagePicker: FakeImagePicker
   audio: FakeAudio
   qr: FakeQr
+  pictures: FakePictures
   chat: FakeChat
   clock: FakeClock
 }
@@ -645,6 +647,7 @@ export function createFakePlatform(): FakePlatform {
     imagePicker: createFakeImagePicker(),
     audio: createFakeAudio(),
     qr: createFakeQr(),
+    pictures: createFakePictures(),
     chat: createFakeChat(),
     clock,
   }

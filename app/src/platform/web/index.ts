@@ -5,6 +5,7 @@ import type { ChatPort, Platform, PlatformName } from '../ports'
 import { createDevWechat } from '../dev/wechat'
 import { createWebAudio } from '../audio/web'
 import { createWebQr } from '../qr/web'
+import { createWebPictures } from '../pictures/web'
 import { createCloudChat } from '../chat/cloud'
 import { createLocalChat, localHubUrl } from '../chat/local'
 import { createWebApp } from './app'
@@ -38,6 +39,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     wechat: createDevWechat({ transport, apiBaseURL: config.apiBaseURL }),
     imagePicker: createWebImagePicker(),
     qr: createWebQr(),
+    pictures: createWebPictures(),
     chat: createWebChat(),
   }
 }
