@@ -1,12 +1,15 @@
-// The small widgets of the live room: the interaction menu's red packet records, the complaint form and
-// the share sheet's copy of the room link with the viewer as the sharer.
+// The small widgets of the live room: the interaction menu's red packet records, the complaint form, the
+// share sheet's copy of the room link with the viewer as the sharer, and its invite poster.
+import { readFile } from 'node:fs/promises'
 import { beforeEach, describe, expect, it } from 'vitest'
+import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import { DEMO } from '../server/src/seed/core'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
 import { COMPLAINT_REASONS } from '../server/src/seed/menu'
 import { hasChromium, topPage } from './harness'
 import { LIVE_QUIET, openRoom, signedInOffApp, toastShown, useStack } from './journeys'
+import { decodePng, decodePngDataUrl, type RgbaImage } from './png'
 
 const ROOM = DEMO_ROOMS.live
 const USER_ID = DEMO.buyerUserId
@@ -146,5 +149,55 @@ describe.skipIf(!hasChromium)('room menu, complaint and share', () => {
     expect(copied).toBe(
       [...pairs.slice(0, middle), `shareUserId=${USER_ID}`, ...pairs.slice(middle)].join('&'),
     )
+  })
+
+  it('生成海报 draws the room and the viewer, and the saved PNG scans to exactly the share text', async () => {
+    const page = await enterRoom()
+    const shared = `${demoShareText(ROOM.id)}&shareUserId=${USER_ID}`
+    const { config } = await stack.admin<{ config: { streamStartTime: string } }>(
+      `/live/${ROOM.id}`,
+      undefined,
+      'GET',
+    )
+    // what the poster writes on its canvas
+    await page.evaluate(() => {
+      const texts: string[] = []
+      ;(window as unknown as { posterTexts: string[] }).posterTexts = texts
+      const fillText = CanvasRenderingContext2D.prototype.fillText
+      CanvasRenderingContext2D.prototype.fillText = function (text, ...rest) {
+        texts.push(String(text))
+        return fillText.call(this, text, ...rest)
+      }
+    })
+
+    await topPage(page).getByTestId('app-share').click()
+    const sheet = page.getByTestId('app-share-sheet')
+    await sheet.getByRole('button', { name: '生成海报' }).click()
+    await sheet.waitFor({ state: 'hidden', timeout: T })
+    const poster = page.getByTestId('app-share-poster')
+    const img = poster.locator('img.app-share__poster-img')
+    await img.waitFor({ state: 'visible', timeout: T })
+
+    const texts = await page.evaluate(() => (window as unknown as { posterTexts: string[] }).posterTexts)
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        `${DEMO.nickname} 邀请你观看`,
+        ROOM.title,
+        '星河旗舰店',
+        `开始时间：${config.streamStartTime}`,
+      ]),
+    )
+
+    const scan = (picture: RgbaImage) => jsQR(picture.data, picture.width, picture.height)?.data
+    expect(scan(decodePngDataUrl((await img.getAttribute('src')) ?? ''))).toBe(shared)
+
+    const download = page.waitForEvent('download', { timeout: T })
+    await poster.getByRole('button', { name: '保存图片' }).click()
+    const file = await download
+    expect(file.suggestedFilename()).toBe(`quenlo-invite-${ROOM.id}.png`)
+    const saved = decodePng(await readFile(await file.path()))
+    expect([saved.width, saved.height]).toEqual([600, 960])
+    expect(scan(saved)).toBe(shared)
+    await toastShown(page, '海报已保存', T)
   })
 })

@@ -1,6 +1,6 @@
 // The wallet and the benefits of the demo user: the red packet balance and its withdrawal through the
 // WeChat stand-in, the paged red packet list, and the points and coupon pages with their scannable codes.
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import jsQR from 'jsqr'
 import type { Page, Request } from 'playwright-core'
 import { WALLET_DEMO } from '../server/src/seed/wallet'
@@ -15,7 +15,15 @@ const T = 10_000
 
 interface AdminWallet {
   balanceFen: number
-  withdrawals: { id: number; amountFen: number; state: string; sn: string; packageInfo: string }[]
+  withdrawals: {
+    id: number
+    amountFen: number
+    state: string
+    sn: string
+    packageInfo: string
+    expiresAt: number
+    closeReason: string | null
+  }[]
 }
 
 const onTop = (page: Page, route: string) => pageOnTop(page, route, T)
@@ -55,7 +63,12 @@ async function scanCodeSheet(page: Page): Promise<string> {
 }
 
 describe.skipIf(!hasChromium)('wallet and benefits', () => {
-  const stack = useStack()
+  /** how far the backend's clock runs ahead of the real one; each test starts at 0 */
+  let clockShift = 0
+  const stack = useStack({ server: { now: () => Date.now() + clockShift } })
+  afterEach(() => {
+    clockShift = 0
+  })
 
   const backend = () => stack.admin<AdminWallet>(`/wallet/users/${USER_ID}`, undefined, 'GET')
 
@@ -161,6 +174,55 @@ describe.skipIf(!hasChromium)('wallet and benefits', () => {
     expect(after.withdrawals.at(-1)).toMatchObject({ amountFen: 10, state: 'CLOSE' })
     // and the user's own view of it, asked with the login the app sends
     expect(await userBalance(token)).toBe(WALLET_DEMO.balanceFen)
+  })
+
+  it('a withdrawal left unconfirmed shows the hours left, and at its deadline turns closed with the amount back', async () => {
+    const page = await openWallet()
+    await expectBalanceShown(page, '12.88')
+    // WeChat's confirmation does not happen: the transfer waits for the user
+    await withdraw(page, '0.10', 'fail')
+    const dialog = page.locator('.van-dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await dialog.waitFor({ state: 'hidden', timeout: T })
+    await expectBalanceShown(page, '12.78')
+    const issued = (await backend()).withdrawals.at(-1)!
+    expect(issued).toMatchObject({ amountFen: 10, state: 'PROGRESS' })
+
+    const rows = page.locator('[data-list="withdraw"] .wallet__row--withdraw')
+    const shown = () =>
+      rows.evaluateAll((els) =>
+        els.map((el) => ({
+          status: el.getAttribute('data-status'),
+          note: el.querySelector('.wallet__deadline, .wallet__expired')?.textContent?.trim() ?? '',
+          claim: el.querySelector('.wallet__claim') !== null,
+        })),
+      )
+    const seededWaiting = { status: 'PROGRESS', note: '22 小时内确认收款', claim: true }
+
+    // half an hour later
+    clockShift = 30 * 60_000
+    await page.locator('.van-tab', { hasText: '提现记录' }).click()
+    await expect
+      .poll(async () => (await shown()).slice(0, 2), { timeout: T })
+      .toEqual([{ status: 'PROGRESS', note: '23 小时内确认收款', claim: true }, seededWaiting])
+
+    // a few seconds before the deadline, the page opened again: the seeded one has closed by itself
+    clockShift = issued.expiresAt - 6000 - Date.now()
+    await page.reload()
+    await onTop(page, WALLET)
+    await expectBalanceShown(page, '14.78')
+    await page.locator('.van-tab', { hasText: '提现记录' }).click()
+    const expired = { status: 'CLOSE', note: '超时未确认，已退回余额', claim: false }
+    await expect
+      .poll(async () => (await shown()).slice(0, 2), { timeout: T })
+      .toEqual([{ status: 'PROGRESS', note: '1 分钟内确认收款', claim: true }, expired])
+
+    // the page's own count reaches the deadline and asks again: closed, and the balance holds it again
+    await expect.poll(async () => (await shown()).slice(0, 2), { timeout: T }).toEqual([expired, expired])
+    expect(await balanceText(page).innerText()).toBe('14.88')
+    const after = await backend()
+    expect(after.balanceFen).toBe(WALLET_DEMO.balanceFen + WALLET_DEMO.progressAmountFen)
+    expect(after.withdrawals.at(-1)).toMatchObject({ state: 'CLOSE', closeReason: 'EXPIRED' })
   })
 
   it.each([

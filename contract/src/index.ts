@@ -5,7 +5,7 @@
  * side fails to compile on the other.
  *
  * Adding an endpoint:
- * 1. Pick the area file (`app`, `entry`, `account`, `live`, `screening`, `menu`, `wallet`) or add a new
+ * 1. Pick the area file (`app`, `entry`, `account`, `live`, `screening`, `menu`, `wallet`, `share`) or add a new
  *    `<area>.ts` exporting an `<Area>Endpoints` interface, and list that interface in `Endpoints` below.
  * 2. Declare the request and answer types next to the records they use, with the exact field names of the
  *    wire. A field the backend may leave out is optional; one it may send as null is `| null`. Give each
@@ -24,6 +24,7 @@ import type { EntryEndpoints } from './entry'
 import type { LiveEndpoints } from './live'
 import type { MenuEndpoints } from './menu'
 import type { ScreeningEndpoints } from './screening'
+import type { ShareEndpoints } from './share'
 import type { WalletEndpoints } from './wallet'
 
 export * from './envelope'
@@ -37,6 +38,7 @@ export type * from './live'
 export type * from './screening'
 export type * from './menu'
 export type * from './wallet'
+export type * from './share'
 
 /** Every backend call: key "METHOD /path" → request body (GET: query) and the envelope's `data`. */
 export interface Endpoints
@@ -47,7 +49,8 @@ export interface Endpoints
     LiveEndpoints,
     ScreeningEndpoints,
     MenuEndpoints,
-    WalletEndpoints {}
+    WalletEndpoints,
+    ShareEndpoints {}
 
 export type EndpointKey = keyof Endpoints
 export type Req<K extends EndpointKey> = Endpoints[K]['request']

@@ -69,6 +69,15 @@ export interface WithdrawalRecord {
   sn: string
   /** a state the app does not know is shown as it comes */
   status: OpenText<WithdrawalStatus>
+  /**
+   * the last moment the user can confirm the transfer in WeChat, "YYYY-MM-DD HH:mm:ss" (UTC+8); a
+   * "PROGRESS" withdrawal still unconfirmed then closes and its amount goes back to the balance
+   */
+  expireTime?: string | null
+  /** seconds left to confirm (rounded up), counted when the answer was made; only for "PROGRESS" */
+  remainSeconds?: number | null
+  /** true when the withdrawal closed because nobody confirmed it before `expireTime` */
+  expired?: boolean | null
 }
 
 /** A shop at which the user holds benefits. */

@@ -27,4 +27,5 @@ export const network = () => platform().network
 export const keyboard = () => platform().keyboard
 export const audio = () => platform().audio
 export const qr = () => platform().qr
+export const pictures = () => platform().pictures
 export const chat = () => platform().chat

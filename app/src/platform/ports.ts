@@ -290,6 +290,24 @@ export interface QrPort {
   exportPicture(request: QrExportRequest): Promise<string>
 }
 
+/** A picture the app drew (the invite poster), to keep or to pass on. */
+export interface Picture {
+  /** the picture as a PNG data URL */
+  dataUrl: string
+  /** the file name it is kept or shared under, e.g. "quenlo-invite-1001.png" */
+  fileName: string
+}
+
+/** Keeping pictures on the device and handing them to the system's share sheet. */
+export interface PicturePort {
+  /** Keeps the picture (web: a download of the PNG; phone: the photo album); rejects when it cannot. */
+  save(picture: Picture): Promise<void>
+  /** whether `share` can reach a share sheet here */
+  canShare(): boolean
+  /** Hands the picture to the share sheet: true when shared, false when the user closed it; rejects on failure. */
+  share(picture: Picture): Promise<boolean>
+}
+
 // ---------- chat ----------
 
 /** Content of a chat message: the text of a text message, or what a group system notice says. */
@@ -431,5 +449,6 @@ export interface Platform {
   keyboard: KeyboardPort
   audio: AudioPort
   qr: QrPort
+  pictures: PicturePort
   chat: ChatPort
 }

@@ -34,6 +34,7 @@ import type {
 import { hmacMd5Hex, hmacSha256Hex } from '@/platform/web/crypto'
 import { createFakeAudio, type FakeAudio } from '@/platform/audio/fake'
 import { createFakeQr, type FakeQr } from '@/platform/qr/fake'
+import { createFakePictures, type FakePictures } from '@/platform/pictures/fake'
 import { createFakeChat, type FakeChat } from './fakeChat'
 
 type Awaitable<T> = T | Promise<T>
@@ -676,6 +677,7 @@ export interface FakePlatform extends Platform {
   keyboard: FakeKeyboard
   audio: FakeAudio
   qr: FakeQr
+  pictures: FakePictures
   chat: FakeChat
   clock: FakeClock
 }
@@ -700,6 +702,7 @@ export function createFakePlatform(): FakePlatform {
     keyboard: createFakeKeyboard(),
     audio: createFakeAudio(),
     qr: createFakeQr(),
+    pictures: createFakePictures(),
     chat: createFakeChat(),
     clock,
   }

@@ -5,6 +5,7 @@ import { defineAdminRoute } from '../http/route'
 import {
   creditRedPacket,
   dealerBalanceFen,
+  expireWithdrawals,
   finishWithdrawal,
   findWithdrawal,
   grantPoints,
@@ -39,12 +40,14 @@ export default async function walletAdmin(app: FastifyInstance) {
     { params: userParams },
     async ({ params }) => {
       needUser(params.buyerUserId)
+      expireWithdrawals(db, now(), { userId: params.buyerUserId })
       return {
         balanceFen: redPacketBalanceFen(db, params.buyerUserId),
         withdrawals: db
           .prepare(
-            `SELECT id, amount_fen AS amountFen, state, sn, package_info AS packageInfo FROM withdrawals
-             WHERE user_id = ? ORDER BY id`,
+            `SELECT id, amount_fen AS amountFen, state, sn, package_info AS packageInfo, expires_at AS expiresAt,
+               close_reason AS closeReason
+             FROM withdrawals WHERE user_id = ? ORDER BY id`,
           )
           .all(params.buyerUserId),
       }
@@ -89,7 +92,7 @@ export default async function walletAdmin(app: FastifyInstance) {
     },
   )
 
-  /** Closes a waiting withdrawal (as WeChat does with an unclaimed transfer); the amount goes back. */
+  /** Closes a waiting withdrawal before its deadline; the amount goes back. */
   defineAdminRoute<{ params: { withdrawalId: number } }>(
     app,
     'POST /wallet/withdrawals/:withdrawalId/close',
@@ -97,7 +100,10 @@ export default async function walletAdmin(app: FastifyInstance) {
     async ({ params }) => {
       const w = findWithdrawal(db, params.withdrawalId)
       if (!w) throw new BizError(WALLET_MESSAGES.withdrawalMissing, 404)
-      if (!finishWithdrawal(db, w.id, 'CLOSE', now())) throw new BizError(WALLET_MESSAGES.transferDone)
+      // an overdue one has closed by itself already
+      expireWithdrawals(db, now(), { withdrawalId: w.id })
+      if (!finishWithdrawal(db, w.id, 'CLOSE', now(), 'ADMIN'))
+        throw new BizError(WALLET_MESSAGES.transferDone)
       return { closed: true, balanceFen: redPacketBalanceFen(db, w.user_id) }
     },
   )

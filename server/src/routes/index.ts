@@ -5,6 +5,7 @@ import chatWordsRoutes from './chatWords'
 import entryRoutes from './entry'
 import liveRoutes from './live'
 import screeningRoutes from './screening'
+import shareRoutes from './share'
 import uploadRoutes from './upload'
 import walletRoutes from './wallet'
 import devWechatRoutes from './devWechat'
@@ -22,4 +23,5 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   devWechatRoutes,
   chatWordsRoutes,
   menuRoutes,
+  shareRoutes,
 ]

@@ -10,7 +10,33 @@ import type {
 import { defineRoute, type JsonSchema } from '../http/route'
 import { pageNumber, pageSize } from '../http/schemas'
 import { formatServerDate } from '../lib/time'
-import { claimableOrder, redPacketBalanceFen, startWithdrawal } from '../services/wallet'
+import {
+  claimableOrder,
+  expireWithdrawals,
+  redPacketBalanceFen,
+  startWithdrawal,
+  type CloseReason,
+} from '../services/wallet'
+
+/** How often the server closes the withdrawals whose confirmation deadline has passed. */
+export const WITHDRAWAL_SWEEP_MS = 60_000
+
+/**
+ * Closes overdue withdrawals every `WITHDRAWAL_SWEEP_MS` until the server closes. Reads and confirmations
+ * check their own withdrawals as well, so what a user sees never waits for the next pass.
+ */
+function sweepExpiredWithdrawals(app: FastifyInstance): void {
+  const timer = setInterval(() => {
+    if (!app.db.open) return
+    try {
+      expireWithdrawals(app.db, app.config.now())
+    } catch (e) {
+      app.log.error(e, '关闭过期提现失败')
+    }
+  }, WITHDRAWAL_SWEEP_MS)
+  timer.unref()
+  app.addHook('onClose', async () => clearInterval(timer))
+}
 
 const shopIdField = { type: 'string', pattern: '^[1-9][0-9]{0,15}$' }
 const originField = { type: 'string', maxLength: 32 }
@@ -39,10 +65,14 @@ const offset = (page: number, size: number) => (page - 1) * size
 
 export default async function walletRoutes(app: FastifyInstance) {
   const db = app.db
+  sweepExpiredWithdrawals(app)
+  /** Gives back what the user's overdue withdrawals hold, before the user's money is read. */
+  const expireOwn = (userId: number) => expireWithdrawals(db, app.config.now(), { userId })
 
-  defineRoute(app, 'POST /user/center/getUserRedPacket', { auth: true }, async (_body, req) => ({
-    balance: redPacketBalanceFen(db, req.user.buyerUserId),
-  }))
+  defineRoute(app, 'POST /user/center/getUserRedPacket', { auth: true }, async (_body, req) => {
+    expireOwn(req.user.buyerUserId)
+    return { balance: redPacketBalanceFen(db, req.user.buyerUserId) }
+  })
 
   defineRoute(
     app,
@@ -52,8 +82,10 @@ export default async function walletRoutes(app: FastifyInstance) {
       // the amount is checked by the withdrawal itself, so that every wrong value gets the wallet's own message
       body: { type: 'object', required: ['amount'], properties: { amount: {}, requestOrigin: originField } },
     },
-    async ({ amount }, req) =>
-      startWithdrawal(db, { userId: req.user.buyerUserId, amount, now: app.config.now() }),
+    async ({ amount }, req) => {
+      expireOwn(req.user.buyerUserId)
+      return startWithdrawal(db, { userId: req.user.buyerUserId, amount, now: app.config.now() })
+    },
   )
 
   defineRoute(
@@ -67,7 +99,7 @@ export default async function walletRoutes(app: FastifyInstance) {
         properties: { id: { type: 'integer', minimum: 1 }, requestOrigin: originField },
       },
     },
-    async ({ id }, req) => claimableOrder(db, req.user.buyerUserId, id),
+    async ({ id }, req) => claimableOrder(db, req.user.buyerUserId, id, app.config.now()),
   )
 
   const redPackets = db.prepare(
@@ -96,22 +128,38 @@ export default async function walletRoutes(app: FastifyInstance) {
   )
 
   const withdrawals = db.prepare(
-    `SELECT id, amount_fen, sn, state FROM withdrawals WHERE user_id = ?
+    `SELECT id, amount_fen, sn, state, expires_at, close_reason FROM withdrawals WHERE user_id = ?
      ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
   )
   defineRoute(
     app,
     'POST /user/center/withdrawalRecode',
     { auth: true, body: walletPage(100) },
-    async ({ page, size }, req) =>
-      (
+    async ({ page, size }, req) => {
+      expireOwn(req.user.buyerUserId)
+      const now = app.config.now()
+      return (
         withdrawals.all(req.user.buyerUserId, size, offset(page, size)) as Array<{
           id: number
           amount_fen: number
           sn: string
           state: string
+          expires_at: number | null
+          close_reason: CloseReason | null
         }>
-      ).map((w): WithdrawalRecord => ({ id: w.id, amount: w.amount_fen, sn: w.sn, status: w.state })),
+      ).map((w): WithdrawalRecord => ({
+        id: w.id,
+        amount: w.amount_fen,
+        sn: w.sn,
+        status: w.state,
+        expireTime: w.expires_at === null ? null : formatServerDate(w.expires_at),
+        remainSeconds:
+          w.state === 'PROGRESS' && w.expires_at !== null
+            ? Math.max(0, Math.ceil((w.expires_at - now) / 1000))
+            : null,
+        expired: w.close_reason === 'EXPIRED',
+      }))
+    },
   )
 
   // Shops of the user's dealer at which the user holds points or coupons (any shop while no dealer is known).

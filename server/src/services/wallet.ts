@@ -9,6 +9,8 @@ import { BizError } from '../http/errors'
 
 /** Smallest withdrawal: 0.1 yuan. */
 export const MIN_WITHDRAWAL_FEN = 10
+/** How long WeChat keeps a merchant transfer open for the user's confirmation. */
+export const WITHDRAWAL_CONFIRM_MS = 24 * 3600 * 1000
 /** The merchant that pays withdrawals, and the app id the transfer runs under (development values). */
 export const TRANSFER_MERCHANT_NO = '1900000001'
 export const TRANSFER_APP_ID = 'wx0000000000000000'
@@ -19,8 +21,10 @@ export const WALLET_MESSAGES = {
   amountOverBalance: '提现金额超过余额',
   withdrawalMissing: '提现记录不存在',
   withdrawalNotClaimable: '该提现已处理，无法再次领取',
+  withdrawalExpired: '该提现已超时关闭，金额已退回余额',
   transferMissing: '转账单不存在',
   transferDone: '该转账已处理',
+  transferExpired: '该转账已过期',
   dealerShort: '经销商账户余额不足',
   pointsShort: '积分不足',
   couponMissing: '优惠券不存在',
@@ -120,6 +124,8 @@ export function creditRedPacket(db: Database, input: CreditRedPacketInput): numb
 // ---------------------------------------------------------------- withdrawals
 
 export type WithdrawalState = 'PROGRESS' | 'INIT' | 'SUCCESS' | 'CLOSE' | 'FAILED'
+/** why a withdrawal closed: the user cancelled in WeChat, its deadline passed, or the admin closed it */
+export type CloseReason = 'CANCELLED' | 'EXPIRED' | 'ADMIN'
 
 export interface WithdrawalRow {
   id: number
@@ -132,6 +138,9 @@ export interface WithdrawalRow {
   appid: string
   created_at: number
   updated_at: number
+  /** the last moment the user can confirm the transfer, ms */
+  expires_at: number | null
+  close_reason: CloseReason | null
 }
 
 export function toTransferOrder(w: WithdrawalRow): TransferOrder {
@@ -175,8 +184,8 @@ export function startWithdrawal(db: Database, input: StartWithdrawalInput): Tran
     const id = Number(
       sql(
         db,
-        `INSERT INTO withdrawals (user_id, amount_fen, state, package_info, sn, merchant_no, appid, created_at, updated_at)
-         VALUES (?, ?, 'PROGRESS', ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO withdrawals (user_id, amount_fen, state, package_info, sn, merchant_no, appid, created_at, updated_at, expires_at)
+         VALUES (?, ?, 'PROGRESS', ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         userId,
         amount,
@@ -186,6 +195,7 @@ export function startWithdrawal(db: Database, input: StartWithdrawalInput): Tran
         input.appId ?? TRANSFER_APP_ID,
         now,
         now,
+        now + WITHDRAWAL_CONFIRM_MS,
       ).lastInsertRowid,
     )
     sql(db, 'UPDATE withdrawals SET sn = ? WHERE id = ?').run(withdrawalSn(id, now), id)
@@ -195,33 +205,74 @@ export function startWithdrawal(db: Database, input: StartWithdrawalInput): Tran
 }
 
 /** The transfer order of the user's withdrawal that still waits for the user's confirmation. */
-export function claimableOrder(db: Database, userId: number, withdrawalId: number): TransferOrder {
-  const w = findWithdrawal(db, withdrawalId)
-  if (!w || w.user_id !== userId) throw new BizError(WALLET_MESSAGES.withdrawalMissing)
-  if (w.state !== 'PROGRESS') throw new BizError(WALLET_MESSAGES.withdrawalNotClaimable)
-  return toTransferOrder(w)
+export function claimableOrder(
+  db: Database,
+  userId: number,
+  withdrawalId: number,
+  now: number = Date.now(),
+): TransferOrder {
+  const found = findWithdrawal(db, withdrawalId)
+  if (!found || found.user_id !== userId) throw new BizError(WALLET_MESSAGES.withdrawalMissing)
+  expireWithdrawals(db, now, { withdrawalId })
+  const w = findWithdrawal(db, withdrawalId) as WithdrawalRow
+  if (w.state === 'PROGRESS') return toTransferOrder(w)
+  throw new BizError(
+    w.close_reason === 'EXPIRED' ? WALLET_MESSAGES.withdrawalExpired : WALLET_MESSAGES.withdrawalNotClaimable,
+  )
 }
 
 /**
  * Ends a waiting withdrawal. "SUCCESS" keeps the amount withdrawn; "CLOSE" and "FAILED" give it back to
  * the balance. Returns false (and changes nothing) when the withdrawal is no longer waiting, so the amount
- * is given back at most once.
+ * is given back at most once; a withdrawal past its deadline can no longer settle, only close.
  */
 export function finishWithdrawal(
   db: Database,
   withdrawalId: number,
   state: 'SUCCESS' | 'CLOSE' | 'FAILED',
   now: number = Date.now(),
+  reason: CloseReason | null = null,
 ): boolean {
   return db.transaction(() => {
     const w = sql(
       db,
-      `UPDATE withdrawals SET state = ?, updated_at = ? WHERE id = ? AND state = 'PROGRESS'
+      `UPDATE withdrawals SET state = @state, close_reason = @reason, updated_at = @now
+       WHERE id = @id AND state = 'PROGRESS'
+         AND (@state <> 'SUCCESS' OR expires_at IS NULL OR expires_at > @now)
        RETURNING user_id, amount_fen`,
-    ).get(state, now, withdrawalId) as { user_id: number; amount_fen: number } | undefined
+    ).get({ state, reason: state === 'CLOSE' ? reason : null, now, id: withdrawalId }) as
+      { user_id: number; amount_fen: number } | undefined
     if (!w) return false
     if (state !== 'SUCCESS') moveBalance(db, w.user_id, w.amount_fen, 'RELEASE', { withdrawalId }, now)
     return true
+  })()
+}
+
+/** Which waiting withdrawals an expiry pass looks at: all of them, one user's, or a single one. */
+export type ExpiryScope = { userId: number } | { withdrawalId: number } | Record<string, never>
+
+/**
+ * Closes every waiting withdrawal of `scope` whose deadline has passed by `now` and gives each amount back,
+ * all in one transaction. Each close is the state-guarded one of `finishWithdrawal`, so passes that overlap
+ * (the sweep, a read, a confirmation) give an amount back only once. Returns how many it closed.
+ */
+export function expireWithdrawals(db: Database, now: number, scope: ExpiryScope = {}): number {
+  return db.transaction(() => {
+    const due = sql(
+      db,
+      `SELECT id FROM withdrawals
+       WHERE state = 'PROGRESS' AND expires_at <= @now
+         AND (@user IS NULL OR user_id = @user) AND (@id IS NULL OR id = @id)`,
+    )
+      .pluck()
+      .all({
+        now,
+        user: 'userId' in scope ? scope.userId : null,
+        id: 'withdrawalId' in scope ? scope.withdrawalId : null,
+      }) as number[]
+    let closed = 0
+    for (const id of due) if (finishWithdrawal(db, id, 'CLOSE', now, 'EXPIRED')) closed++
+    return closed
   })()
 }
 
@@ -236,7 +287,7 @@ export const TRANSFER_ERR_MSG: Record<TransferAction, string> = {
 /**
  * What the user did in WeChat's transfer confirmation of the order `packageInfo`: confirming settles the
  * withdrawal, cancelling closes it and gives the amount back, a failure leaves it waiting. Answers the
- * `errMsg` WeChat gives the app. An unknown or already finished order is refused.
+ * `errMsg` WeChat gives the app. An unknown, expired or already finished order is refused.
  */
 export function answerTransfer(
   db: Database,
@@ -244,12 +295,19 @@ export function answerTransfer(
   action: TransferAction,
   now: number = Date.now(),
 ): { errMsg: string } {
+  const found = sql(db, 'SELECT id FROM withdrawals WHERE package_info = ?').pluck().get(packageInfo) as
+    number | undefined
+  if (found === undefined) throw new BizError(WALLET_MESSAGES.transferMissing, 404)
+  // an overdue transfer closes (and gives the amount back) before the answer is looked at
+  expireWithdrawals(db, now, { withdrawalId: found })
   return db.transaction(() => {
-    const w = sql(db, 'SELECT * FROM withdrawals WHERE package_info = ?').get(packageInfo) as
-      WithdrawalRow | undefined
-    if (!w) throw new BizError(WALLET_MESSAGES.transferMissing, 404)
-    if (w.state !== 'PROGRESS') throw new BizError(WALLET_MESSAGES.transferDone)
-    if (action !== 'fail') finishWithdrawal(db, w.id, action === 'confirm' ? 'SUCCESS' : 'CLOSE', now)
+    const w = findWithdrawal(db, found) as WithdrawalRow
+    if (w.state !== 'PROGRESS')
+      throw new BizError(
+        w.close_reason === 'EXPIRED' ? WALLET_MESSAGES.transferExpired : WALLET_MESSAGES.transferDone,
+      )
+    if (action === 'confirm') finishWithdrawal(db, w.id, 'SUCCESS', now)
+    else if (action === 'cancel') finishWithdrawal(db, w.id, 'CLOSE', now, 'CANCELLED')
     return { errMsg: TRANSFER_ERR_MSG[action] }
   })()
 }

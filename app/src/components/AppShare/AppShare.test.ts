@@ -1,11 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { fake } from '@/testing'
+import { bizError, envelope, fake } from '@/testing'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
 import { hasShareParams, parseShareText } from '@/utils/share'
 import AppShare from './AppShare.vue'
+import { drawInvitePoster } from './poster'
 import { viewerShareText } from './shareText'
+
+// the drawing itself needs a real canvas (poster.test.ts, and the poster journey in Chromium)
+vi.mock('./poster', () => ({ drawInvitePoster: vi.fn(async () => 'data:image/png;base64,UE9TVEVS') }))
 
 enableAutoUnmount(afterEach)
 
@@ -75,6 +79,7 @@ describe('app-share', () => {
     expect([...sheet()!.querySelectorAll('.app-share__label')].map((e) => e.textContent)).toEqual([
       ' 保存本地 ',
       ' 微信好友 ',
+      ' 生成海报 ',
     ])
     return wrapper
   }
@@ -108,5 +113,77 @@ describe('app-share', () => {
     expect(fake().wechat.shares).toEqual([LINK.replace('shareUserId=7', 'shareUserId=42')])
     expect(sheetShown()).toBe(false)
     expect(fake().dialogs.toasts).toEqual([{ title: toast, icon: 'none' }])
+  })
+
+  describe('" 生成海报 "', () => {
+    const CARD = { title: '星河新品直播间', shopName: '星河旗舰店', startTime: '2025-06-01 20:00:00' }
+    const posterBox = () => document.body.querySelector<HTMLElement>('[data-testid="app-share-poster"]')
+    const posterShown = () => {
+      const popup = posterBox()?.closest<HTMLElement>('.van-popup')
+      return !!popup && popup.style.display !== 'none'
+    }
+    const shareButton = () => document.body.querySelector('[data-testid="poster-share"]')
+
+    beforeEach(() => {
+      useUserStore().setUser({ token: 't', buyerUserId: 42, wechatName: '小王' })
+      vi.mocked(drawInvitePoster).mockClear()
+      fake().transport.on('GET /room/shareCard', envelope(CARD))
+    })
+
+    it("draws the room's card with the viewer's share text, shows it, and saves or shares the picture", async () => {
+      await openSheet()
+      await tap('share-poster')
+      expect(sheetShown()).toBe(false)
+      expect(
+        fake()
+          .transport.requestsTo('/room/shareCard')
+          .map((r) => r.data),
+      ).toEqual([{ roomId: '1001', shareType: 'LIVE' }])
+      expect(drawInvitePoster).toHaveBeenCalledWith({
+        ...CARD,
+        viewerName: '小王',
+        shareText: LINK.replace('shareUserId=7', 'shareUserId=42'),
+      })
+      expect(posterShown()).toBe(true)
+      expect(posterBox()?.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,UE9TVEVS')
+
+      await tap('poster-save')
+      const picture = { dataUrl: 'data:image/png;base64,UE9TVEVS', fileName: 'quenlo-invite-1001.png' }
+      expect(fake().pictures.saved).toEqual([picture])
+      await tap('poster-share')
+      expect(fake().pictures.shared).toEqual([picture])
+      expect(fake().dialogs.toastTitles()).toEqual(['海报已保存', '分享成功'])
+    })
+
+    it.each<[string, (p: ReturnType<typeof fake>['pictures']) => void, string[]]>([
+      ['a failed save', (p) => (p.saveError = new Error('disk full')), ['保存失败', '分享成功']],
+      ['a share sheet closed without sharing', (p) => (p.shareAnswer = false), ['海报已保存']],
+      ['a failed share', (p) => (p.shareError = new Error('nope')), ['海报已保存', '分享失败']],
+    ])('%s', async (_case, arrange, toasts) => {
+      arrange(fake().pictures)
+      await openSheet()
+      await tap('share-poster')
+      await tap('poster-save')
+      await tap('poster-share')
+      expect(fake().dialogs.toastTitles()).toEqual(toasts)
+      expect(posterShown()).toBe(true)
+    })
+
+    it('offers no share where the device has no share sheet', async () => {
+      fake().pictures.shareOffered = false
+      await openSheet()
+      await tap('share-poster')
+      expect(posterShown()).toBe(true)
+      expect(shareButton()).toBeNull()
+    })
+
+    it('a card the backend refuses closes the poster with "海报生成失败"', async () => {
+      fake().transport.on('GET /room/shareCard', bizError('请先验证房间密码'))
+      await openSheet()
+      await tap('share-poster')
+      expect(drawInvitePoster).not.toHaveBeenCalled()
+      expect(posterShown()).toBe(false)
+      expect(fake().dialogs.toastTitles()).toEqual(['海报生成失败'])
+    })
   })
 })

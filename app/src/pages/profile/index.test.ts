@@ -5,6 +5,7 @@ import type { TransportRequest, TransportResponse } from '@/testing'
 import { mountPage, settle as settleStack } from '@/shell/testing'
 import { useStatusBarHeight } from '@/composables/useStatusBarHeight'
 import { useUserStore } from '@/store/modules/user'
+import { deadlineText } from './deadline'
 import WalletPage from './index.vue'
 
 const ORDER = { packageInfo: 'pkg-7', sn: 'W7', merchantNo: 'mch-1', appid: 'wx-app' }
@@ -326,5 +327,83 @@ describe('withdrawal records', () => {
       { page: 1, size: 10 },
       { page: 1, size: 10 },
     ])
+  })
+})
+
+describe('the time left to confirm a withdrawal', () => {
+  const MINUTE = 60
+  const HOUR = 60 * MINUTE
+
+  it.each([
+    [24 * HOUR, '24 小时内确认收款'],
+    [24 * HOUR - 1, '23 小时内确认收款'],
+    [HOUR, '1 小时内确认收款'],
+    [HOUR - 1, '59 分钟内确认收款'],
+    [61, '1 分钟内确认收款'],
+    [1, '1 分钟内确认收款'],
+    [0, ''],
+    [-30, ''],
+  ])('%i s left reads %j', (seconds, text) => {
+    expect(deadlineText(seconds * 1000)).toBe(text)
+  })
+
+  const waiting = (id: number, remainSeconds: number) => ({
+    ...withdrawal(id, 'PROGRESS'),
+    expireTime: '2025-05-07 12:00:00',
+    remainSeconds,
+  })
+  const closed = (id: number, expired: boolean) => ({ ...withdrawal(id, 'CLOSE'), expired })
+  const lines = (w: VueWrapper) =>
+    w.findAll('.wallet__row--withdraw').map((r) => {
+      const note = r.find('.wallet__deadline, .wallet__expired')
+      return { status: r.find('.wallet__status').text(), note: note.exists() ? note.text() : '' }
+    })
+
+  it('counts a waiting row down, and at its deadline asks for the list and the balance again, keeping what was typed', async () => {
+    const w = await open({
+      balances: [1234, 1234 + 1234],
+      withdrawals: [
+        [waiting(1, HOUR + 61), closed(2, true), closed(3, false)],
+        [closed(1, true), closed(2, true), closed(3, false)],
+      ],
+    })
+    await chooseTab(w, '提现记录')
+    expect(lines(w)).toEqual([
+      { status: '状态：待领取', note: '1 小时内确认收款' },
+      { status: '状态：关闭', note: '超时未确认，已退回余额' },
+      { status: '状态：关闭', note: '' },
+    ])
+    await amountInput(w).setValue('5')
+
+    await vi.advanceTimersByTimeAsync(62_000)
+    expect(lines(w)[0]?.note).toBe('59 分钟内确认收款')
+    expect(bodies('/user/center/withdrawalRecode')).toHaveLength(1)
+
+    await vi.advanceTimersByTimeAsync(HOUR * 1000)
+    await settle()
+    expect(bodies('/user/center/withdrawalRecode')).toEqual([
+      { page: 1, size: 10 },
+      { page: 1, size: 10 },
+    ])
+    expect(bodies('/user/center/getUserRedPacket')).toHaveLength(2)
+    expect(lines(w)[0]).toEqual({ status: '状态：关闭', note: '超时未确认，已退回余额' })
+    expect(w.findAll('.wallet__claim')).toHaveLength(0)
+    expect(w.find('.wallet__balance').text()).toBe('可提现金额：24.68')
+    expect((amountInput(w).element as HTMLInputElement).value).toBe('5')
+    // nothing is waiting any more: the count has stopped
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it('leaving the page stops the count: its deadline passing asks for nothing', async () => {
+    installBackend({ withdrawals: [[waiting(1, 90)]] })
+    const { wrapper } = await mountPage(WalletPage, '/pages/profile/index')
+    await settle()
+    await chooseTab(wrapper, '提现记录')
+    expect(wrapper.find('.wallet__deadline').text()).toBe('1 分钟内确认收款')
+    wrapper.unmount()
+    await vi.advanceTimersByTimeAsync(5 * MINUTE * 1000)
+    expect(bodies('/user/center/withdrawalRecode')).toHaveLength(1)
+    expect(bodies('/user/center/getUserRedPacket')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
   })
 })

@@ -1,7 +1,7 @@
 // The wallet's work: the balance (proposed in full in the amount field), withdrawing it to WeChat through
 // a merchant transfer, claiming a withdrawal still waiting for the user, and the two record lists.
 import { computed, onScopeDispose, ref, watch } from 'vue'
-import type { TransferOrder, WalletRedPacketRecord, WithdrawalRecord } from '@quenlo/contract'
+import type { TransferOrder, WalletRedPacketRecord } from '@quenlo/contract'
 import {
   claimWithdrawal,
   getBalance,
@@ -11,8 +11,10 @@ import {
 } from '@/api/wallet'
 import { useStatusBarHeight } from '@/composables/useStatusBarHeight'
 import { dialogs, system } from '@/platform'
+import { onHide, onShow } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
 import { formatFen, parseYuanToFen, type YuanRefusal } from '@/utils/money'
+import { deadlineText, withDeadlines, type WithdrawalRow } from './deadline'
 import { createRecordList } from './recordList'
 import { confirmTransfer, TransferError } from './transfer'
 
@@ -25,6 +27,8 @@ export const CLAIM_REFRESH_DELAY_MS = 500
 /** the platform's failure number for a transfer that ends without a message to the user */
 export const SILENT_TRANSFER_ERRNO = 4
 export const DEFAULT_TOP_INSET = '44px'
+/** how often the time left of the waiting withdrawals on screen is looked at again */
+export const DEADLINE_TICK_MS = 1000
 
 /** The share card of the wallet page. */
 export const WALLET_SHARE_CARD = {
@@ -82,11 +86,19 @@ export function useWallet() {
   /** a withdrawal or claim is between its request and WeChat's answer */
   const transferring = ref(false)
   const redPackets = createRecordList<WalletRedPacketRecord>('加载红包记录失败:', getRedPacketRecords)
-  const withdrawals = createRecordList<WithdrawalRecord>('加载提现记录失败:', getWithdrawalRecords)
+  const withdrawals = createRecordList<WithdrawalRow>('加载提现记录失败:', async (page) =>
+    withDeadlines(await getWithdrawalRecords(page), system().now()),
+  )
   const currentList = computed(() => (tab.value === 'redpacket' ? redPackets : withdrawals))
   const topInset = computed(() => pageSize.pageSizeData.statusBarHeight || DEFAULT_TOP_INSET)
   let claimTimer: ReturnType<typeof setTimeout> | undefined
   let disposed = false
+  /** the device clock as the deadlines were last looked at */
+  const now = ref(system().now())
+  /** the page is on top (another page covering it, or the app in the background, stop the count) */
+  const onScreen = ref(true)
+  let deadlineTimer: ReturnType<typeof setInterval> | undefined
+  let expiryRefresh: Promise<void> | null = null
 
   const toast = (title: string) => dialogs().toast({ title, icon: 'none' })
 
@@ -101,10 +113,11 @@ export function useWallet() {
   }
 
   /**
-   * Asks for the balance. After a transfer it is asked without the loading indicator: the indicator shares
-   * the toast's place on screen and would wipe the transfer's "提现成功" before it is ever seen.
+   * Asks for the balance and proposes all of it in the amount field (unless `propose` is false). After a
+   * transfer it is asked without the loading indicator: the indicator shares the toast's place on screen
+   * and would wipe the transfer's "提现成功" before it is ever seen.
    */
-  async function loadBalance(indicator = true): Promise<void> {
+  async function loadBalance({ indicator = true, propose = true } = {}): Promise<void> {
     if (indicator) dialogs().showLoading('加载中...')
     let answer: Awaited<ReturnType<typeof getBalance>>
     try {
@@ -122,7 +135,51 @@ export function useWallet() {
     }
     balance.value = toFen(answer.balance)
     // the whole balance is proposed for withdrawal
-    amountText.value = formatFen(balance.value)
+    if (propose) amountText.value = formatFen(balance.value)
+  }
+
+  // The time left of waiting withdrawals counts down while they are on screen. When a deadline passes,
+  // WeChat has closed that transfer: the list is asked again (the row comes back closed) and so is the
+  // balance, which holds the amount again; what the user has typed in the field stays.
+  const counting = computed(
+    () =>
+      onScreen.value &&
+      tab.value === 'withdraw' &&
+      withdrawals.state.records.some((r) => r.deadlineAt !== null),
+  )
+
+  function lookAtDeadlines(): void {
+    now.value = system().now()
+    if (expiryRefresh || disposed) return
+    const passed = withdrawals.state.records.some((r) => r.deadlineAt !== null && r.deadlineAt <= now.value)
+    if (!passed) return
+    void loadBalance({ indicator: false, propose: false })
+    expiryRefresh = withdrawals.refresh(false).finally(() => {
+      expiryRefresh = null
+    })
+  }
+
+  function stopDeadlineTimer(): void {
+    clearInterval(deadlineTimer)
+    deadlineTimer = undefined
+  }
+
+  watch(counting, (on) => {
+    stopDeadlineTimer()
+    if (!on) return
+    lookAtDeadlines()
+    deadlineTimer = setInterval(lookAtDeadlines, DEADLINE_TICK_MS)
+  })
+  onHide(() => {
+    onScreen.value = false
+  })
+  onShow(() => {
+    onScreen.value = true
+  })
+
+  /** "23 小时内确认收款" for a waiting withdrawal; empty for the others. */
+  function timeLeft(row: WithdrawalRow): string {
+    return row.deadlineAt === null ? '' : deadlineText(row.deadlineAt - now.value)
   }
 
   /** WeChat's confirmation of a transfer order: a toast on success, the reason in a modal otherwise. */
@@ -180,7 +237,7 @@ export function useWallet() {
       if (!order) return
       await settleTransfer(order)
       if (disposed) return
-      void loadBalance(false)
+      void loadBalance({ indicator: false })
       // the balance answer refills the field with what is left
       amountText.value = ''
       void currentList.value.refresh(false)
@@ -190,7 +247,7 @@ export function useWallet() {
   }
 
   /** Claims a withdrawal that waits for the user ("PROGRESS"). */
-  async function claim(record: WithdrawalRecord): Promise<void> {
+  async function claim(record: WithdrawalRow): Promise<void> {
     if (transferring.value) return
     transferring.value = true
     try {
@@ -198,7 +255,7 @@ export function useWallet() {
       if (!order) return
       await settleTransfer(order)
       if (disposed) return
-      void loadBalance(false)
+      void loadBalance({ indicator: false })
       if (tab.value === 'redpacket') {
         void redPackets.refresh(false)
       } else {
@@ -224,6 +281,7 @@ export function useWallet() {
     disposed = true
     clearTimeout(claimTimer)
     claimTimer = undefined
+    stopDeadlineTimer()
     redPackets.dispose()
     withdrawals.dispose()
   })
@@ -240,5 +298,6 @@ export function useWallet() {
     loadBalance,
     withdraw,
     claim,
+    timeLeft,
   }
 }

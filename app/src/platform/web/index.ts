@@ -5,6 +5,7 @@ import type { ChatPort, Platform, PlatformName } from '../ports'
 import { createDevWechat } from '../dev/wechat'
 import { createWebAudio } from '../audio/web'
 import { createWebQr } from '../qr/web'
+import { createWebPictures } from '../pictures/web'
 import { createCloudChat } from '../chat/cloud'
 import { createLocalChat, localHubUrl } from '../chat/local'
 import { createWebApp } from './app'
@@ -42,6 +43,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     network: createWebNetwork(),
     keyboard: createWebKeyboard(),
     qr: createWebQr(),
+    pictures: createWebPictures(),
     chat: createWebChat(),
   }
 }
