@@ -161,9 +161,9 @@ describe('local chat client with the hub', () => {
   it('comes back by itself after a lost connection: fresh signature, same group, the typed texts in order', async () => {
     const host = await loggedIn(10001)
     await host.client
-      .createGroup({ name: 'Live Group', groupID: 'PROD_503', type: 'AVChatRoom' })
+      .createGroup({ name: 'Live Group', groupID: GROUP, type: 'AVChatRoom' })
       .catch(() => undefined)
-    await host.client.joinGroup('PROD_503')
+    await host.client.joinGroup(GROUP)
 
     const viewer = createLocalChat({
       url: hubUrl,
@@ -174,32 +174,32 @@ describe('local chat client with the hub', () => {
     viewer.on('connectionStateChange', (state) => states.push(state))
     const renewals: string[] = []
     await viewer.login({
-      userID: '30004',
-      userSig: userSig(30004),
+      userID: String(SECOND),
+      userSig: userSig(SECOND),
       renewCredentials: async () => {
         renewals.push('fresh')
-        return { userID: '30004', userSig: userSig(30004) }
+        return { userID: String(SECOND), userSig: userSig(SECOND) }
       },
     })
     await until(() => viewer.isReady())
-    await viewer.joinGroup('PROD_503')
+    await viewer.joinGroup(GROUP)
 
     opened.at(-1)!.terminate()
     await until(() => viewer.connectionState() === 'reconnecting')
     const sent = ['断线时打的字', '第二句'].map((text) =>
-      viewer.sendMessage(viewer.createTextMessage({ to: 'PROD_503', text })),
+      viewer.sendMessage(viewer.createTextMessage({ to: GROUP, text })),
     )
     await until(() => viewer.connectionState() === 'connected')
     await Promise.all(sent)
 
     await until(() => host.messages.length === 2)
     expect(host.messages.map((batch) => batch.map((m) => [m.from, m.payload?.text]))).toEqual([
-      [['30004', '断线时打的字']],
-      [['30004', '第二句']],
+      [[String(SECOND), '断线时打的字']],
+      [[String(SECOND), '第二句']],
     ])
     expect(renewals.length).toBeGreaterThanOrEqual(1)
-    expect(await viewer.getJoinedGroupList()).toEqual(['PROD_503'])
-    expect(await host.client.getGroupOnlineMemberCount('PROD_503')).toEqual({ memberCount: 2 })
+    expect(await viewer.getJoinedGroupList()).toEqual([GROUP])
+    expect(await host.client.getGroupOnlineMemberCount(GROUP)).toEqual({ memberCount: 2 })
     expect(states).toEqual(['connecting', 'connected', 'reconnecting', 'connected'])
     await Promise.all([host.client.destroy(), viewer.destroy()])
   })
