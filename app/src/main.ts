@@ -7,6 +7,7 @@ import { initDeviceId } from '@/utils/deviceId'
 import { http } from '@/utils/http'
 import { startShell } from '@/shell'
 import { onAppError } from '@/launch'
+import { wireApp } from '@/wiring'
 import App from './App.vue'
 
 setPlatform(createWebPlatform())
@@ -14,6 +15,8 @@ setPlatform(createWebPlatform())
 initDeviceId()
 // A credential may arrive in the hosting document's address (`?token=`) when the app is embedded.
 http.setDocumentQuery(() => window.location.search)
+// The HTTP client's log, credential and relogin hook, and the page table of the stack.
+wireApp()
 
 const app = createApp(App)
 app.use(createPinia())

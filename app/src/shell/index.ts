@@ -7,6 +7,7 @@ export {
   reLaunch,
   getCurrentPages,
   startShell,
+  setPageTable,
   NavigationError,
   type StartOptions,
 } from './stack'
