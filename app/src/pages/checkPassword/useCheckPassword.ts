@@ -7,7 +7,7 @@ import { redirectTo } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
-import { CONTENT_TYPES, isContentType } from '@/utils/contentTypes'
+import { CONTENT_TYPES, isContentType } from '@/api/contentTypes'
 import { rawQuery, unrecognisedText } from '../dispatch/shareQuery'
 import { storePasswordMark } from './passwordMark'
 

@@ -3,13 +3,12 @@
 // page or the room.
 import { ref } from 'vue'
 import type { EntryGateAnswer } from '@quenlo/contract'
-import { commitOpenId } from '@/api/register'
 import { redirectTo } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
-import { useUserStore } from '@/store/modules/user'
-import { contentTypeOf, type ContentTypeEntry } from '@/utils/contentTypes'
+import { useYylStore } from '@/store/modules/yyl'
+import { contentTypeOf, type ContentTypeEntry } from '@/api/contentTypes'
 import { passwordMarkMatches } from '../checkPassword/passwordMark'
 import { errorPageUrl, PASSWORD_PAGE_PATH, rawQuery, unrecognisedText } from './shareQuery'
 
@@ -27,12 +26,11 @@ export function useDispatchPage() {
   /** Commits the partner's open id; false when the backend did not take it. */
   async function commitPartnerOpenId(openId: string): Promise<boolean> {
     try {
-      await commitOpenId(openId)
+      await useYylStore().commitYaoyaolaOpenId(openId)
     } catch {
       // the HTTP client has logged the failure; the page stays on its loading view
       return false
     }
-    useUserStore().setYYLOpenId(openId)
     return true
   }
 

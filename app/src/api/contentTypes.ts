@@ -1,7 +1,7 @@
 // The content types a share link can name (`shareType`): what the dispatch page says while it works,
 // which room page opens, and which entry gate asks the backend first.
 import type { ContentType, EntryGateAnswer, EntryGateRequest } from '@quenlo/contract'
-import { liveEntryBefore, screeningEntryBefore } from '@/api/entry'
+import { liveEntryBefore, screeningEntryBefore } from './entry'
 
 export interface ContentTypeEntry {
   TITLE: string
