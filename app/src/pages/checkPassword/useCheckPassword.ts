@@ -8,7 +8,8 @@ import { useAegisStore } from '@/store/modules/aegis'
 import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
 import { CONTENT_TYPES, isContentType } from '@/api/contentTypes'
-import { rawQuery, unrecognisedText } from '../dispatch/shareQuery'
+import { rawQuery } from '@/utils/share'
+import { unrecognisedText } from '../dispatch/shareQuery'
 import { storePasswordMark } from './passwordMark'
 
 const toast = (title: string) => dialogs().toast({ title, icon: 'none' })

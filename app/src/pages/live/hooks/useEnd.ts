@@ -6,9 +6,9 @@ import { LIVE_STATUS, OPEN_RED_PACKET, WATCH_TYPE } from '@quenlo/contract'
 import { system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { parseServerDate } from '@/utils/date'
-import { END_SIGN_IN_TEXTS, endVerdict, type EndVerdict } from '../../shared/rewards'
+import { END_SIGN_IN_TEXTS, endVerdict, type EndVerdict } from '@/rooms/hooks/rewards'
 import type { EndArgs, EndOption, PlayBackOption, RoomData, WatchData } from '../types'
-import { repeatingTimer } from './repeatingTimer'
+import { repeatingTimer } from '@/composables/repeatingTimer'
 import { signInJudge } from './useRedPacket'
 
 export const END_TICK_MS = 1000

@@ -6,11 +6,11 @@ import { storage } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { liveUploadKeyFor } from '@/utils/storageKeys'
-import { drawUploadDuration, ONLINE_TICK_MS, readStoredSeconds } from '../../shared/online'
+import { drawUploadDuration, ONLINE_TICK_MS, readStoredSeconds } from '@/rooms/hooks/online'
 import type { OnlineArgs } from '../types'
-import { repeatingTimer } from './repeatingTimer'
+import { repeatingTimer } from '@/composables/repeatingTimer'
 
-export { drawUploadDuration, ONLINE_TICK_MS } from '../../shared/online'
+export { drawUploadDuration, ONLINE_TICK_MS } from '@/rooms/hooks/online'
 
 export function useOnline() {
   const aegis = useAegisStore()

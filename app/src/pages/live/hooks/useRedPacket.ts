@@ -21,9 +21,9 @@ import {
   type RewardRoute,
   type SignInLogTexts,
   type SignInVerdict,
-} from '../../shared/rewards'
+} from '@/rooms/hooks/rewards'
 import { isHeld, type RedPacketArgs, type RedPacketOption, type RoomData, type WatchData } from '../types'
-import { repeatingTimer } from './repeatingTimer'
+import { repeatingTimer } from '@/composables/repeatingTimer'
 
 export const RED_PACKET_TICK_MS = 1000
 /** the combined packet's watch-time condition is met this many seconds before `playTime` */

@@ -12,11 +12,11 @@ import {
   submitSignIn,
   windowAt,
   type SignInWindow,
-} from '../../shared/signIn'
+} from '@/rooms/hooks/signIn'
 import type { DoSignInArgs, SignInArgs } from '../types'
-import { repeatingTimer } from './repeatingTimer'
+import { repeatingTimer } from '@/composables/repeatingTimer'
 
-export { buildSignInWindows, MAX_SIGN_IN_WINDOWS, type SignInWindow } from '../../shared/signIn'
+export { buildSignInWindows, MAX_SIGN_IN_WINDOWS, type SignInWindow } from '@/rooms/hooks/signIn'
 
 export const SIGN_IN_TICK_MS = 1000
 

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import type { CourseRoom, CourseWatchRecord } from '@quenlo/contract'
 import { redirectTo } from '@/shell'
 import { bizError, envelope, fake, noAnswer } from '@/testing'
-import { recordLog, releaseBuild } from '../../live/testing'
+import { recordLog, releaseBuild } from '../testing'
 import {
   COURSE_WATCH_ID,
   courseRecord,

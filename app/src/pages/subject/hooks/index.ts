@@ -14,17 +14,16 @@ import {
   reportCourseCompleted,
   screeningEntryBefore,
 } from '@/api/screening'
-import { errorText } from '@/composables/repeatingTimer'
+import { errorText } from '@/utils/errorText'
 import { system } from '@/platform'
 import { redirectTo } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
 import { getServerTime } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
-import { buildShareQuery } from '@/utils/share'
-import { errorPageUrl } from '../../dispatch/shareQuery'
-import { askEntryGate } from '../../shared/entryGate'
-import { signedCount } from '../../shared/signIn'
+import { buildShareQuery, errorPageUrl } from '@/utils/share'
+import { askEntryGate } from '@/rooms/entryGate'
+import { signedCount } from '@/rooms/hooks/signIn'
 import type {
   HookArgs,
   OnlineFn,

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { envelope, fake } from '@/testing'
-import { releaseBuild } from '../../live/testing'
+import { releaseBuild } from '../testing'
 import { courseRecord, courseWatch, OPEN_START_MS, visitCourse } from '../testing'
 import { useSubjectRoom } from './index'
 

@@ -5,7 +5,7 @@ import { reactive, shallowRef } from 'vue'
 import { ANSWER_STATE, OPEN_RED_PACKET } from '@quenlo/contract'
 import { repeatingTimer } from '@/composables/repeatingTimer'
 import { useAegisStore } from '@/store/modules/aegis'
-import { END_SIGN_IN_TEXTS, endVerdict, type EndVerdict } from '../../shared/rewards'
+import { END_SIGN_IN_TEXTS, endVerdict, type EndVerdict } from '@/rooms/hooks/rewards'
 import type { EndArgs, EndHook, EndOption, RoomData, WatchData } from '../types'
 import { courseSignInJudge } from './useRedPacket'
 

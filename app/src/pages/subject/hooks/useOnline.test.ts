@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fake, noAnswer } from '@/testing'
-import { recordLog, releaseBuild } from '../../live/testing'
+import { recordLog, releaseBuild } from '../testing'
 import { courseHookArgs, visitCourse } from '../testing'
 import { useOnline, watchedSeconds } from './useOnline'
 

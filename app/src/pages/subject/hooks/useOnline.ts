@@ -8,7 +8,7 @@ import { storage } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { subjectUploadKey } from '@/utils/storageKeys'
-import { drawUploadDuration, ONLINE_TICK_MS, readStoredSeconds } from '../../shared/online'
+import { drawUploadDuration, ONLINE_TICK_MS, readStoredSeconds } from '@/rooms/hooks/online'
 import type { OnlineArgs, OnlineHook } from '../types'
 
 /**

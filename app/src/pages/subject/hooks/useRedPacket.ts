@@ -26,7 +26,7 @@ import {
   type RewardRoute,
   type SignInLogTexts,
   type SignInVerdict,
-} from '../../shared/rewards'
+} from '@/rooms/hooks/rewards'
 import type {
   HookArgs,
   RedPacketArgs,

@@ -13,7 +13,7 @@ import {
   submitSignIn,
   windowAt,
   type SignInWindow,
-} from '../../shared/signIn'
+} from '@/rooms/hooks/signIn'
 import type { DoSignInArgs, SignInArgs, SignInHook, SignInOption } from '../types'
 
 export const SIGN_IN_TICK_MS = 1000

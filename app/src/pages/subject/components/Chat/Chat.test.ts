@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { config } from '@/config'
 import { useUserStore } from '@/store/modules/user'
 import { bizError, chatText, envelope, fake } from '@/testing'
-import { releaseBuild } from '../../../live/testing'
+import { releaseBuild } from '../../testing'
 import { BUYER_ID, visitCourse } from '../../testing'
 import Chat from './index.vue'
 

@@ -16,12 +16,9 @@ import {
   subjectUploadKey,
   type KeyPart,
 } from '@/utils/storageKeys'
-import {
-  playerErrorText,
-  readPosition,
-  resolveStartPosition,
-  useAutoPlay,
-} from '../../../live/components/Player/app/liveWrapper'
+import { useAutoPlay } from '@/rooms/player/autoPlay'
+import { readPosition, resolveStartPosition } from '@/rooms/player/startPosition'
+import { errorText } from '@/utils/errorText'
 import type { PlayerStartPayload } from '../../types'
 
 export const HOME_TAB_PATH = '/pages/index/Index'
@@ -109,7 +106,7 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
 
   function leaveForHome(): void {
     switchTab(HOME_TAB_PATH).catch((error: unknown) =>
-      aegis.msg(`播放器 录屏警告 返回首页失败 ${playerErrorText(error)}`),
+      aegis.msg(`播放器 录屏警告 返回首页失败 ${errorText(error)}`),
     )
   }
 
@@ -167,7 +164,7 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
   }
 
   function onError(error: unknown): void {
-    aegis.msg(`播放器 报错:${playerErrorText(error)}`)
+    aegis.msg(`播放器 报错:${errorText(error)}`)
   }
 
   /** The overlay's button: plays with the user's gesture. */

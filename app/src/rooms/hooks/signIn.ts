@@ -2,7 +2,7 @@
 // window holds a point in time, and sending one sign-in with its answer merged into the watch record.
 // Each room keeps its own clock for the windows (broadcast time or video position) and its own call.
 import { useAegisStore } from '@/store/modules/aegis'
-import { errorText } from '@/composables/repeatingTimer'
+import { errorText } from '@/utils/errorText'
 
 /** The watch record marks three windows; a further one could never be shown as signed. */
 export const MAX_SIGN_IN_WINDOWS = 3

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick, reactive } from 'vue'
 import { fake } from '@/testing'
 import { releaseBuild, roomRecord } from '../../testing'
-import type { DoQuestionArgs, WatchData } from '../../types'
+import type { AnswerFields, QuestionSubmission } from '../../types'
 import Question from './index.vue'
 
 beforeEach(() => releaseBuild())
@@ -21,7 +21,7 @@ function open(
     questions: room.question.questions,
     ...over,
   })
-  const watchData = reactive({ watchRecordId: 1, answerState: 0, answerCount: 1, ...watch }) as WatchData
+  const watchData = reactive({ watchRecordId: 1, answerState: 0, answerCount: 1, ...watch }) as AnswerFields
   const wrapper = mount(Question, {
     props: { questionOption, watchData, styleMode, question: room.question },
   })
@@ -69,7 +69,7 @@ describe('Question widget', () => {
     await pick(wrapper, 1, 0)
     expect(wrapper.findAll('.question__option--chosen')).toHaveLength(2)
     await wrapper.find('[data-testid="question-confirm"]').trigger('click')
-    const [request] = (wrapper.emitted('doQuestion') as [DoQuestionArgs][])[0]!
+    const [request] = (wrapper.emitted('doQuestion') as [QuestionSubmission][])[0]!
     expect(request.answerDetailParams).toEqual([
       { questionDetailIdl: 1, chooseAnswer: 'B' },
       { questionDetailIdl: 2, chooseAnswer: 'A' },

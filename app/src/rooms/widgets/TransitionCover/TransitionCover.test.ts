@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import WeatherCover from './index.vue'
+import TransitionCover from './index.vue'
 
 beforeEach(() => {
   vi.useFakeTimers()
 })
 
-describe('WeatherCover', () => {
+describe('the transition cover', () => {
   it('stays up without a room, goes 2000 ms after the room arrives and comes back when it is dropped', async () => {
-    const wrapper = mount(WeatherCover, { props: {} })
+    const wrapper = mount(TransitionCover, { props: {} })
     const shown = () => wrapper.find('[data-testid="weather-cover"]').exists()
     vi.advanceTimersByTime(10_000)
     await nextTick()
@@ -29,7 +29,7 @@ describe('WeatherCover', () => {
   })
 
   it('a tap hides it at once and the pending hide is dropped', async () => {
-    const wrapper = mount(WeatherCover, { props: { roomId: 11 } })
+    const wrapper = mount(TransitionCover, { props: { roomId: 11 } })
     await wrapper.get('[data-testid="weather-cover"]').trigger('click')
     expect(wrapper.find('[data-testid="weather-cover"]').exists()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
