@@ -1,8 +1,11 @@
 // What the two rooms' sign-in has in common: the windows built from a rule of minute offsets, which
-// window holds a point in time, and sending one sign-in with its answer merged into the watch record.
-// Each room keeps its own clock for the windows (broadcast time or video position) and its own call.
+// window holds a point in time, sending one sign-in with its answer merged into the watch record, and the
+// hook's beat. Each room keeps its own clock for the windows (broadcast time or video position), its own
+// popup state, its own log cadence and its own call.
+import { repeatingTimer } from '@/composables/repeatingTimer'
 import { useAegisStore } from '@/store/modules/aegis'
 import { errorText } from '@/utils/errorText'
+import type { DoSignInArgs } from '../types'
 
 /** The watch record marks three windows; a further one could never be shown as signed. */
 export const MAX_SIGN_IN_WINDOWS = 3
@@ -68,13 +71,6 @@ interface SignAnswerFields {
   combineRewardState?: unknown
 }
 
-export interface SignInRequest {
-  times: number
-  success?: () => void
-  fail?: () => void
-  callback?: () => void
-}
-
 export interface SignInContext {
   /** forces an online report; not waited for */
   onlineFn: () => unknown
@@ -90,7 +86,7 @@ export interface SignInContext {
  * merged whole into the watch record; an empty answer or a failed call calls `fail`. `callback` comes last
  * in every case.
  */
-export async function submitSignIn(request: SignInRequest, context: SignInContext): Promise<void> {
+export async function submitSignIn(request: DoSignInArgs, context: SignInContext): Promise<void> {
   const aegis = useAegisStore()
   const { times, success, fail, callback } = request
   try {
@@ -123,4 +119,109 @@ export async function submitSignIn(request: SignInRequest, context: SignInContex
   } finally {
     callback?.()
   }
+}
+
+// ---------- the hook ----------
+
+export const SIGN_IN_TICK_MS = 1000
+
+/** What the sign-in hook is started with. */
+export interface SignInHookArgs {
+  watchData: Record<string, unknown>
+  option: { destroy: boolean }
+}
+
+export interface SignInRules<A extends SignInHookArgs> {
+  /** the windows of the room record */
+  windows(args: A): SignInWindow[]
+  /** the windows' clock, seconds */
+  time(args: A): number
+  /** shows the seconds left in the open window (0 hides the popup) */
+  showLeft(args: A, seconds: number): void
+  /** shows the open window's number (0 for none) */
+  showTimes(args: A, times: number): void
+  /** whether the line "签到 满足签到 …" of an open, unsigned window is written at time `t` */
+  announce(t: number, times: number): boolean
+  /**
+   * The live room also writes the open window every third second ("签到 配置 …") and each tick of a
+   * signed one ("签到 已签到 …"); the course writes neither.
+   */
+  verbose: boolean
+  /** forces an online report before a sign-in is sent */
+  onlineFn(args: A): unknown
+  /** the room's sign-in call */
+  send(args: A, times: number): Promise<unknown>
+  /** `clearSignIn` also forgets the room, so a sign-in asked for afterwards is refused */
+  forgetOnClear: boolean
+}
+
+/**
+ * The sign-in windows of a room: once a second, while the clock is inside a window the user has not
+ * signed, the popup shows its number and the seconds left; a signed window hides it, and once the clock
+ * has passed the last window the tick ends for good. Between windows nothing changes.
+ */
+export function useSignInWindows<A extends SignInHookArgs>(rules: SignInRules<A>) {
+  const aegis = useAegisStore()
+  const timer = repeatingTimer()
+  let current: A | null = null
+  let windows: SignInWindow[] = []
+
+  function tick(): void {
+    const args = current
+    if (!args) return
+    const t = rules.time(args)
+    if (t > lastWindowClose(windows)) {
+      aegis.msg('签到 超出最后一次签到时长')
+      timer.stop()
+      return
+    }
+    const open = windowAt(windows, t)
+    if (!open) return
+    if (rules.verbose && t % 3 === 0) aegis.msg(`签到 配置 ${JSON.stringify(open)}`)
+    const [, close, index] = open
+    if (isWindowSigned(args.watchData, index)) {
+      if (rules.verbose) aegis.msg(`签到 已签到 场次：${index + 1}`)
+      rules.showLeft(args, 0)
+      rules.showTimes(args, 0)
+      return
+    }
+    const left = Math.floor(close - t)
+    rules.showLeft(args, left)
+    if (rules.announce(t, index + 1)) aegis.msg(`签到 满足签到 场次：${index + 1} 时间：${left}`)
+    rules.showTimes(args, index + 1)
+  }
+
+  function initSignIn(args: A): void {
+    clearSignIn()
+    aegis.msg('签到 初始化')
+    current = args
+    windows = rules.windows(args)
+    timer.start(tick, SIGN_IN_TICK_MS)
+    tick()
+  }
+
+  function clearSignIn(): void {
+    aegis.msg('签到 清除签到定时器')
+    timer.stop()
+    if (current) rules.showLeft(current, 0)
+    if (rules.forgetOnClear) current = null
+  }
+
+  async function doSignIn(request: DoSignInArgs): Promise<void> {
+    const args = current
+    if (!args) {
+      // the room was cleared: nothing is sent any more
+      request.fail?.()
+      request.callback?.()
+      return
+    }
+    await submitSignIn(request, {
+      onlineFn: () => rules.onlineFn(args),
+      option: args.option,
+      watchData: args.watchData,
+      send: (times) => rules.send(args, times),
+    })
+  }
+
+  return { initSignIn, clearSignIn, doSignIn }
 }
