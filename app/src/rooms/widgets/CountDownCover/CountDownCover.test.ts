@@ -74,7 +74,8 @@ describe('CountDownCover', () => {
     const wrapper = await mountCover()
     // the server's clock falls behind while counting
     serverOffset = -1500
-    await vi.advanceTimersByTimeAsync(2000)
+    // the count reaches its last second a frame after 2000 ms
+    await vi.advanceTimersByTimeAsync(2100)
     expect(serverTimeCalls()).toBe(2)
     expect(wrapper.emitted('countDownEnd')).toBeUndefined()
 
@@ -85,6 +86,16 @@ describe('CountDownCover', () => {
     await vi.advanceTimersByTimeAsync(5000)
     expect(serverTimeCalls()).toBe(3)
     expect(wrapper.emitted('countDownEnd')).toHaveLength(1)
+  })
+
+  it('counts to a fixed end: seconds the device spent frozen are not counted again', async () => {
+    vi.setSystemTime(START_MS - 3_600_000)
+    const wrapper = await mountCover()
+    expect(shown(wrapper)).toEqual(['00', '01:00:00'])
+    // no timer fired for ten seconds (the page was frozen), then the next frame comes
+    vi.setSystemTime(Date.now() + 10_000)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(shown(wrapper)).toEqual(['00', '00:59:49'])
   })
 
   it('without the server time it ends at once', async () => {

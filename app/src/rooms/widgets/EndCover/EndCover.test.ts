@@ -81,6 +81,16 @@ describe('EndCover', () => {
     expect(find('end-home').exists()).toBe(true)
   })
 
+  it('counts to the fixed closing: seconds the device spent frozen are not counted again', async () => {
+    const { find } = open(1, '2024-05-06 11:00:00')
+    await flushPromises()
+    expect(find('end-closing').text()).toBe('回放还有 -00:59:59- 关闭')
+    // no timer fired for a minute (the page was frozen), then the next frame comes
+    vi.setSystemTime(Date.now() + 60_000)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(find('end-closing').text()).toBe('回放还有 -00:58:58- 关闭')
+  })
+
   it('stops counting once the closing has passed', async () => {
     const { find } = open(1, '2024-05-06 10:00:02')
     await flushPromises()
