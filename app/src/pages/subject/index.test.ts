@@ -117,9 +117,10 @@ describe('course room page', () => {
     const asks = () => sentTo('/live/v2/getServerTime')
     expect(asks()).toBe(2)
 
-    // the server's clock falls behind: at the last second the course has not opened yet
+    // the server's clock falls behind: at the last second (a frame after 2000 ms) the course has not
+    // opened yet
     serverOffset = -1500
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(2100)
     expect(asks()).toBe(3)
     expect(has(wrapper, 'count-down-cover')).toBe(true)
     expect(sentTo('/screening/watch')).toBe(0)
@@ -143,7 +144,8 @@ describe('course room page', () => {
     vi.setSystemTime(OPEN_START_MS - 2000)
     const wrapper = await openPage()
     serverOffset = null
-    await vi.advanceTimersByTimeAsync(11_000)
+    // the last second comes a frame after 1000 ms, then an attempt every 5000 ms
+    await vi.advanceTimersByTimeAsync(11_100)
     expect(sentTo('/live/v2/getServerTime')).toBe(5)
     expect(sentTo('/screening/watch')).toBe(0)
     expect(find(wrapper, 'count-down-clock').text()).toBe('00:00:00')
