@@ -25,3 +25,5 @@ export function useAutoPlay() {
 
   return { showDialog, tryPlay, onAutoplayPrevented, onAutoplayStarted, onOverlayPlay }
 }
+
+export type AutoPlay = ReturnType<typeof useAutoPlay>

@@ -1,6 +1,6 @@
 // Where a viewing starts, the same in every room's player: the position stored on the device, else the
 // backend's record of how long the user has watched.
-import { storage } from '@/platform'
+import { storage, system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 
 /** The device-storage keys of one player. */
@@ -61,4 +61,35 @@ export async function resolveStartPosition(keys: StartKeys, source: DurationSour
   storage().remove(keys.question)
   if (keys.complete) storage().remove(keys.complete)
   return { initProgress, stored }
+}
+
+/** A player that remembers the end of its video (the live room's recording, the course). */
+export type RecordingKeys = StartKeys & { complete: string }
+
+export interface RecordingStart extends StartPosition {
+  /** device ms at which the video was watched to its end in an earlier visit; 0 when it was not */
+  completedAt: number
+  /** the position stored then, as a number */
+  storedPosition: number
+}
+
+/** The start of a recording's viewing, and whether an earlier visit watched it to its end. */
+export async function resolveRecordingStart(
+  keys: RecordingKeys,
+  source: DurationSource,
+): Promise<RecordingStart> {
+  const aegis = useAegisStore()
+  aegis.msg(`播放器 初始化 播放进度key:${keys.progress} 完播时间key:${keys.complete}`)
+  const start = await resolveStartPosition(keys, source)
+  const completedAt = readPosition(storage().get(keys.complete))
+  aegis.msg(`播放器 初始化 本地完播时间:${completedAt}`)
+  return { ...start, completedAt, storedPosition: readPosition(start.stored) }
+}
+
+/** The video has been watched to its end now: the device remembers when. Answers that time. */
+export function rememberEnd(keys: RecordingKeys, progress: number): number {
+  useAegisStore().msg(`播放器 播放完成 progress:${progress}`)
+  const time = system().now()
+  storage().set(keys.complete, String(time))
+  return time
 }

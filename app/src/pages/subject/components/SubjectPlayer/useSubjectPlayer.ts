@@ -17,7 +17,7 @@ import {
   type KeyPart,
 } from '@/utils/storageKeys'
 import { useAutoPlay } from '@/rooms/player/autoPlay'
-import { readPosition, resolveStartPosition } from '@/rooms/player/startPosition'
+import { rememberEnd, resolveRecordingStart } from '@/rooms/player/startPosition'
 import { errorText } from '@/utils/errorText'
 import type { PlayerStartPayload } from '../../types'
 
@@ -66,7 +66,8 @@ export async function replayReset(roomId: KeyPart = useShareStore().get('rId')):
 export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmit) {
   const aegis = useAegisStore()
   const keys = subjectKeys(room.roomId, useUserStore().user.buyerUserId)
-  const { showDialog, tryPlay, onAutoplayPrevented, onAutoplayStarted, onOverlayPlay } = useAutoPlay()
+  const autoPlay = useAutoPlay()
+  const { showDialog, tryPlay, onAutoplayPrevented, onAutoplayStarted, onOverlayPlay } = autoPlay
 
   const state = reactive({
     isComplete: false,
@@ -85,16 +86,13 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
 
   // ---------- start ----------
 
-  aegis.msg(`播放器 初始化 播放进度key:${keys.progress} 完播时间key:${keys.complete}`)
-  const ready = resolveStartPosition(keys, getRoomViewDuration).then(({ initProgress, stored }) => {
+  const ready = resolveRecordingStart(keys, getRoomViewDuration).then((start) => {
     if (!alive) return
-    state.initProgress = initProgress
-    const completeTime = readPosition(storage().get(keys.complete))
-    aegis.msg(`播放器 初始化 本地完播时间:${completeTime}`)
-    if (completeTime) {
+    state.initProgress = start.initProgress
+    if (start.completedAt) {
       // watched to the end in an earlier visit: nothing is loaded
       state.isComplete = true
-      emit('onPlayerEnd', completeTime, readPosition(stored))
+      emit('onPlayerEnd', start.completedAt, start.storedPosition)
       return
     }
     state.url = room.video?.link ?? ''
@@ -156,9 +154,7 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
 
   function onEnded(): void {
     if (state.isComplete) return
-    aegis.msg(`播放器 播放完成 progress:${state.progress}`)
-    const time = system().now()
-    storage().set(keys.complete, String(time))
+    const time = rememberEnd(keys, state.progress)
     state.isComplete = true
     emit('onPlayerEnd', time)
   }
@@ -181,6 +177,8 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
   return {
     state,
     keys,
+    /** the autoplay refusal, handed to the player frame */
+    autoPlay,
     /** settles once the start position is known (tests and the page may wait for it) */
     ready,
     play,
