@@ -3,7 +3,7 @@
 import { reactive } from 'vue'
 import type { LiveRoomData, LiveWatchRecord } from '@quenlo/contract'
 import { roomRecord, watchRecord } from '@/rooms/testing'
-import type { LiveOption, RoomData, WatchData } from './types'
+import { initialLiveOption, type LiveOption, type RoomData, type WatchData } from './types'
 
 export {
   BUYER_ID,
@@ -19,15 +19,7 @@ export {
 } from '@/rooms/testing'
 
 export function liveOption(over: Partial<LiveOption> = {}): LiveOption {
-  return reactive({
-    destroy: false,
-    diffTime: 0,
-    showCountDown: false,
-    onlineCount: 1,
-    progress: 0,
-    watchType: 'REAL_TIME',
-    ...over,
-  }) as LiveOption
+  return reactive({ ...initialLiveOption(), ...over }) as LiveOption
 }
 
 /** The three shared objects as the controller hands them to a hook. */

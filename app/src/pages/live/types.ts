@@ -29,6 +29,18 @@ export interface LiveOption extends RoomOption {
   watchType: WatchType
 }
 
+/** The options a live page starts with. */
+export function initialLiveOption(): LiveOption {
+  return {
+    destroy: false,
+    diffTime: 0,
+    showCountDown: false,
+    onlineCount: 1,
+    progress: 0,
+    watchType: 'REAL_TIME',
+  }
+}
+
 /** State of the sign-in popup, with the page's callback of every countdown update. */
 export interface SignInOption extends SignInPopupState {
   signCountDown: (seconds: number) => void

@@ -3,7 +3,13 @@
 import { reactive } from 'vue'
 import type { CourseRoom, CourseWatchRecord } from '@quenlo/contract'
 import { courseRecord, courseWatch } from '@/rooms/testing'
-import type { HookArgs, RoomData, SubjectOption, WatchData } from './types'
+import {
+  initialSubjectOption,
+  type HookArgs,
+  type RoomData,
+  type SubjectOption,
+  type WatchData,
+} from './types'
 
 export {
   BUYER_ID,
@@ -22,20 +28,7 @@ export {
 } from '@/rooms/testing'
 
 export function subjectOption(over: Partial<SubjectOption> = {}): SubjectOption {
-  return reactive<SubjectOption>({
-    destroy: false,
-    diffTime: 0,
-    showCover: true,
-    showCountDown: false,
-    isFullScreen: false,
-    isShowControl: false,
-    questionAutoplay: true,
-    activeTab: 'interaction',
-    progress: 0,
-    playEndTime: 0,
-    onlineCount: 0,
-    ...over,
-  })
+  return reactive<SubjectOption>({ ...initialSubjectOption(), questionAutoplay: true, ...over })
 }
 
 /** The three shared objects as the controller hands them to a hook. */

@@ -35,6 +35,23 @@ export interface SubjectOption extends RoomOption {
   playEndTime: number
 }
 
+/** The options a course page starts with. */
+export function initialSubjectOption(): SubjectOption {
+  return {
+    destroy: false,
+    diffTime: 0,
+    showCover: true,
+    showCountDown: false,
+    isFullScreen: false,
+    isShowControl: false,
+    questionAutoplay: false,
+    activeTab: 'interaction',
+    progress: 0,
+    playEndTime: 0,
+    onlineCount: 0,
+  }
+}
+
 export interface SubjectRoomState {
   roomData: RoomData | null
   watchData: WatchData | null

@@ -17,7 +17,14 @@ import { useAegisStore } from '@/store/modules/aegis'
 import { getServerTimeQuiet } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
 import { POINT_INFO_KEY } from '@/utils/storageKeys'
-import { isHeld, type HookArgs, type LiveRoomState, type RoomData, type WatchData } from '../types'
+import {
+  initialLiveOption,
+  isHeld,
+  type HookArgs,
+  type LiveRoomState,
+  type RoomData,
+  type WatchData,
+} from '../types'
 import { useEnd } from './useEnd'
 import { useOnline } from './useOnline'
 import { usePlayBack } from './usePlayBack'
@@ -59,14 +66,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   const state = reactive<LiveRoomState>({
     roomData: { ...initialRoomData },
     watchData: {},
-    option: {
-      destroy: false,
-      diffTime: 0,
-      showCountDown: false,
-      onlineCount: 1,
-      progress: 0,
-      watchType: WATCH_TYPE.REAL_TIME,
-    },
+    option: initialLiveOption(),
     signInOption: {
       signCountDown: () => {},
       countDownTime: 0,

@@ -22,13 +22,13 @@ import { useShareStore } from '@/store/modules/shareStore'
 import { getServerTime } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
 import { buildShareQuery, errorPageUrl } from '@/utils/share'
-import type {
-  HookArgs,
-  OnlineFn,
-  PlayerStartPayload,
-  SubjectOption,
-  SubjectRoomState,
-  WatchData,
+import {
+  initialSubjectOption,
+  type HookArgs,
+  type OnlineFn,
+  type PlayerStartPayload,
+  type SubjectRoomState,
+  type WatchData,
 } from '../types'
 import { COURSE_CLOSED_TEXT, forgetClosedCourse, mayReturnToDispatch } from './closedCourse'
 import { useEnd } from './useEnd'
@@ -65,27 +65,15 @@ export function setCourseNavigationBar(screenType: unknown): void {
   else system().setNavigationBarColor('#000000', '#ffffff')
 }
 
-function initialOption(): SubjectOption {
-  return {
-    destroy: false,
-    diffTime: 0,
-    showCover: true,
-    showCountDown: false,
-    isFullScreen: false,
-    isShowControl: false,
-    questionAutoplay: false,
-    activeTab: 'interaction',
-    progress: 0,
-    playEndTime: 0,
-    onlineCount: 0,
-  }
-}
-
 export function useSubjectRoom() {
   const aegis = useAegisStore()
   const share = useShareStore()
 
-  const state = reactive<SubjectRoomState>({ roomData: null, watchData: null, option: initialOption() })
+  const state = reactive<SubjectRoomState>({
+    roomData: null,
+    watchData: null,
+    option: initialSubjectOption(),
+  })
   const { option } = state
 
   const { initOnline, clearOnline, uploadOnline } = useOnline()
@@ -164,18 +152,9 @@ export function useSubjectRoom() {
     room.stopHooks()
     state.watchData = null
     state.roomData = null
-    Object.assign(option, {
-      destroy: true,
-      diffTime: 0,
-      showCover: true,
-      showCountDown: false,
-      isFullScreen: false,
-      isShowControl: false,
-      activeTab: 'interaction',
-      progress: 0,
-      playEndTime: 0,
-      onlineCount: 0,
-    } satisfies Omit<SubjectOption, 'questionAutoplay'>)
+    // every entry sets the question tab's switch again
+    const { questionAutoplay } = option
+    Object.assign(option, initialSubjectOption(), { destroy: true, questionAutoplay })
   }
 
   /** The course has closed: back to the dispatch page, unless that page has just let it in again. */
