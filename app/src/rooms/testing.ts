@@ -1,9 +1,15 @@
 // Test helpers of both rooms: a release build, the diagnostic log lines written during a test, a
 // signed-in user visiting a live room or a course through a share, and the room and watch records to start
-// from. Each room's own testing.ts adds the options and hook arguments of its controller.
+// from, and a room page opened on the stack with a player that plays nothing. Each room's own testing.ts
+// adds the options and hook arguments of its controller.
 import { onTestFinished, vi } from 'vitest'
+import type { VueWrapper } from '@vue/test-utils'
+import { nextTick, type Component } from 'vue'
 import type { CourseRoom, CourseWatchRecord, LiveRoomData, LiveWatchRecord } from '@quenlo/contract'
+import { videoPlayerModuleKey } from '@/components/VideoPlayer'
 import { config } from '@/config'
+import type { PlayerModuleFactory } from '@/platform/player'
+import { mountPage } from '@/shell/testing'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
@@ -31,6 +37,31 @@ export function recordLog(): { lines: string[]; has(text: string): boolean; coun
     has: (text) => lines.some((l) => l.includes(text)),
     count: (text) => lines.filter((l) => l.includes(text)).length,
   }
+}
+
+// ---------- a room page ----------
+
+/** A player module that plays nothing: the page tests look at the page, not at the picture. */
+export const noPlayerModule: PlayerModuleFactory = () => ({
+  input: () => {},
+  mounted: () => {},
+  dispose: () => {},
+})
+
+/** Lets due timers, answered requests and the view catch up. */
+export async function flushRoom(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(0)
+  for (let i = 0; i < 30; i++) await Promise.resolve()
+  await nextTick()
+}
+
+/** Opens a room page at `url` as the only page of the stack, with a player that plays nothing. */
+export async function openRoomPage(page: Component, url: string): Promise<VueWrapper> {
+  const { wrapper } = await mountPage(page, url, {
+    global: { provide: { [videoPlayerModuleKey as symbol]: noPlayerModule } },
+  })
+  await flushRoom()
+  return wrapper
 }
 
 /** The sign-in, answer and reward fields of a watch record in which nothing has happened yet. */

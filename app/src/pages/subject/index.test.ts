@@ -2,19 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CourseRoom } from '@quenlo/contract'
-import { videoPlayerModuleKey } from '@/components/VideoPlayer'
-import type { PlayerModuleFactory } from '@/platform/player'
-import { mountPage, resetShell } from '@/shell/testing'
+import { flushRoom as flush, openRoomPage } from '@/rooms/testing'
+import { resetShell } from '@/shell/testing'
 import { setAppVisible } from '@/shell/stack'
 import { useShareStore } from '@/store/modules/shareStore'
 import { envelope, fake, noAnswer, type TransportResponse } from '@/testing'
-import { recordLog, releaseBuild } from './testing'
 import { SubjectPlayer } from './components/SubjectPlayer'
 import { resetClosedCourses } from './hooks/closedCourse'
 import SubjectPage from './index.vue'
-import { courseRecord, courseWatch, OPEN_START_MS, OPEN_START_TEXT } from './testing'
+import {
+  courseRecord,
+  courseWatch,
+  OPEN_START_MS,
+  OPEN_START_TEXT,
+  recordLog,
+  releaseBuild,
+  visitCourse,
+} from './testing'
 
-const noModule: PlayerModuleFactory = () => ({ input: () => {}, mounted: () => {}, dispose: () => {} })
 const QUERY = 'rId=21&shareType=SUBJECT&inviteCode=A%2B1&shareUserId=3&spId=55&oPd=0'
 const GROUP = 'PROD_9'
 
@@ -48,20 +53,10 @@ beforeEach(() => {
 
 afterEach(() => resetShell())
 
-async function flush(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0)
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-  await nextTick()
-}
-
 async function openPage(query = QUERY): Promise<VueWrapper> {
-  const { useUserStore } = await import('@/store/modules/user')
-  useUserStore().setUser({ token: 'tok', buyerUserId: 7 })
-  const { wrapper } = await mountPage(SubjectPage, `/pages/subject/index?${query}`, {
-    global: { provide: { [videoPlayerModuleKey as symbol]: noModule } },
-  })
-  await flush()
-  return wrapper
+  // signed in; the page itself takes the share from its query
+  visitCourse()
+  return openRoomPage(SubjectPage, `/pages/subject/index?${query}`)
 }
 
 const find = (w: VueWrapper, testId: string) => w.find(`[data-testid="${testId}"]`)

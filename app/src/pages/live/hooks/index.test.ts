@@ -8,21 +8,7 @@ import { recordLog, releaseBuild, roomRecord, START_MS, visitRoom, WATCH_ID, wat
 import { useLiveRoom } from './index'
 
 // The interaction hooks are stood in for by recorders: this file is about the controller's decisions.
-const rec = vi.hoisted(() => {
-  const calls: string[] = []
-  const args: Record<string, Record<string, unknown>> = {}
-  const ops = (...names: string[]) =>
-    Object.fromEntries(
-      names.map((n) => [
-        n,
-        (a: unknown) => {
-          calls.push(n === 'uploadOnline' ? `uploadOnline(${String(a)})` : n)
-          args[n] = a as Record<string, unknown>
-        },
-      ]),
-    )
-  return { calls, args, ops }
-})
+const rec = await vi.hoisted(async () => (await import('@/testing/hookRecorder')).hookRecorder())
 vi.mock('./useOnline', () => ({ useOnline: () => rec.ops('initOnline', 'clearOnline', 'uploadOnline') }))
 vi.mock('./useSignIn', () => ({ useSignIn: () => rec.ops('initSignIn', 'clearSignIn', 'doSignIn') }))
 vi.mock('./useQuestion', () => ({
