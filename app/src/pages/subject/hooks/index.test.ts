@@ -3,7 +3,6 @@ import { nextTick } from 'vue'
 import type { CourseRoom, CourseWatchRecord } from '@quenlo/contract'
 import { redirectTo } from '@/shell'
 import { bizError, envelope, fake, noAnswer } from '@/testing'
-import { recordLog, releaseBuild } from '../testing'
 import {
   COURSE_WATCH_ID,
   courseRecord,
@@ -12,6 +11,8 @@ import {
   OPEN_END_TEXT,
   OPEN_START_MS,
   OPEN_START_TEXT,
+  recordLog,
+  releaseBuild,
   visitCourse,
 } from '../testing'
 import { resetClosedCourses } from './closedCourse'
