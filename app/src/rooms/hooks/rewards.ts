@@ -4,6 +4,7 @@
 // check, how a claim's outcome reaches the red packet popup, and which packets a room's setting starts.
 import { OPEN_RED_PACKET, PAYMENT_CHANNEL, REWARD_METHOD, type RewardAnswer } from '@quenlo/contract'
 import type { VerifyCallback } from '@/store/modules/yyl'
+import type { RedPacketOption } from '../types'
 import { signedCount } from './signIn'
 
 // ---------- sign-in requirement ----------
@@ -145,20 +146,13 @@ export async function claimResult(call: () => Promise<RewardAnswer>): Promise<Cl
   }
 }
 
-/** The red packet popup's state. */
-export interface ClaimPopup {
-  show: boolean
-  amount: number
-  message: string
-}
-
 /**
  * The claim of a packet, given the room's reward call: checks the payment route (in turn), makes the
  * call unless the route refused, and shows the outcome in `popup` — unless the page has gone meanwhile.
  */
 export function popupClaims(
   verify: (callback: VerifyCallback) => Promise<void>,
-  popup: ClaimPopup,
+  popup: RedPacketOption,
   log: (line: string) => void,
 ) {
   const askVerify = checksInTurn(verify)
