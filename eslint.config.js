@@ -2,6 +2,8 @@ import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import vueParser from 'vue-eslint-parser'
+import importX from 'eslint-plugin-import-x'
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript'
 
 // Device and SDK access lives behind the platform ports; only platform/ may touch these.
 const deviceGlobals = [
@@ -44,6 +46,38 @@ const adapterImports = [
     message: 'Only main.ts chooses adapters; use the ports from @/platform.',
   },
 ]
+
+// The app's layers, bottom first: a folder may import the ones below it, never one above (see
+// ARCHITECTURE.md). The composition root (main.ts with wiring.ts, launch.ts, App.vue and the page table)
+// sits on top of everything.
+const src = (path) => `app/src/${path}`
+const COMPOSITION = ['main.ts', 'wiring.ts', 'launch.ts', 'App.vue', 'pages.ts'].map(src)
+const LAYERS = ['platform', 'utils', 'store', 'api', 'shell', 'composables', 'components', 'rooms', 'pages']
+/** What each layer may not import: the layers above it (the shell knows no store, api or page). */
+const ABOVE = {
+  platform: LAYERS.slice(1),
+  utils: LAYERS.slice(2),
+  store: LAYERS.slice(3),
+  api: LAYERS.slice(4),
+  shell: ['store', 'api', 'composables', 'components', 'rooms', 'pages'],
+  composables: ['api', 'components', 'rooms', 'pages'],
+  components: ['rooms', 'pages'],
+  rooms: ['pages'],
+}
+const layerZones = Object.entries(ABOVE).map(([layer, above]) => ({
+  target: src(layer),
+  from: [...above.map(src), ...COMPOSITION],
+  message: `${layer}/ sits below these; hand what it needs in from above (ARCHITECTURE.md, "Direction rules").`,
+}))
+/** The two room pages share through rooms/ only. */
+const roomZones = [
+  ['live', 'subject'],
+  ['subject', 'live'],
+].map(([room, other]) => ({
+  target: src(`pages/${room}`),
+  from: src(`pages/${other}`),
+  message: 'A room page imports nothing from the other room; what both use lives in app/src/rooms.',
+}))
 
 export default tseslint.config(
   {
@@ -133,26 +167,32 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/src/**/*.{ts,vue}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/resolver-next': [
+        createTypeScriptImportResolver({
+          project: './app/tsconfig.json',
+          extensions: ['.ts', '.vue', '.js'],
+        }),
+      ],
+    },
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: roomZones }] },
+  },
+  {
+    files: ['app/src/**/*.{ts,vue}'],
+    ignores: ['app/src/**/*.test.ts', 'app/src/**/testing.ts', 'app/src/testing/**', ...COMPOSITION],
+    rules: {
+      'import-x/no-restricted-paths': [
+        'error',
+        { basePath: import.meta.dirname, zones: [...roomZones, ...layerZones] },
+      ],
+    },
+  },
+  {
     // The page stack mirrors its top page in the address bar: this adapter alone, outside platform/,
     // reads and writes the browser's session history and location.
     files: ['app/src/shell/history.ts'],
     rules: { 'no-restricted-globals': 'off', 'no-restricted-properties': 'off' },
-  },
-  {
-    files: ['app/src/platform/**/*.ts'],
-    ignores: ['app/src/platform/**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@/pages/*', '@/components/*', '@/store/*', '@/api/*'],
-              message: 'platform/ must not depend on the app above it.',
-            },
-          ],
-        },
-      ],
-    },
   },
 )

@@ -1,8 +1,8 @@
 // The account journeys: signing in through WeChat from the Me tab, editing the name and the avatar, and a
 // login that ends while the app is in use.
-import { crc32, deflateSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import { png } from '../scripts/lib/png.mjs'
 import { DEMO } from '../server/src/seed/core'
 import { ENTRY_DEMO } from '../server/src/seed/entry'
 import { hasChromium, login, LOGIN_ROUTE, pageOnTop, topPage, type Stack } from './harness'
@@ -13,29 +13,11 @@ const EDIT = 'pages/me/edit'
 
 const mePage = (page: Page) => page.locator(`section.q-page[data-route="${ME}"]`)
 
-/** A 2x2 PNG picture (RGB), built by hand so that the test needs no picture file. */
+/** A 2x2 picture, made here so that the test needs no picture file. */
 function tinyPng(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const length = Buffer.alloc(4)
-    length.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4)
-    crc.writeUInt32BE(crc32(body))
-    return Buffer.concat([length, body, crc])
-  }
-  const header = Buffer.alloc(13)
-  header.writeUInt32BE(2, 0)
-  header.writeUInt32BE(2, 4)
-  header[8] = 8 // bit depth
-  header[9] = 2 // truecolour
-  // each row: filter byte 0, then two RGB pixels
-  const rows = Buffer.from([0, 230, 40, 40, 40, 200, 60, 0, 30, 90, 220, 250, 250, 250])
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(rows)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  // red, dark, blue and white pixels, row by row
+  const rgba = Buffer.from([230, 40, 40, 255, 40, 200, 60, 255, 30, 90, 220, 255, 250, 250, 250, 255])
+  return png(2, 2, rgba)
 }
 
 describe.skipIf(!hasChromium)('account', () => {

@@ -4,6 +4,7 @@ import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { debugLog } from '@/utils/debug'
 import { getDeviceId } from '@/utils/deviceId'
+import { errorText } from '@/utils/errorText'
 import { WIPE_MARKER_KEY } from '@/utils/storageKeys'
 
 /**
@@ -36,19 +37,11 @@ export function onAppLaunch(): () => void {
   }
 }
 
-function errorText(e: unknown): string {
-  if (typeof e === 'string') return e
-  if (e instanceof Error) return e.stack || `${e.name}: ${e.message}`
-  try {
-    return JSON.stringify(e) ?? String(e)
-  } catch {
-    return String(e)
-  }
-}
-
 /** Logs an error that reached the app; nothing else happens. */
 export function onAppError(e: unknown): void {
-  useAegisStore().msg(`应用错误: ${errorText(e)}`)
+  // an app error is logged with its stack, where it has one
+  const text = e instanceof Error ? e.stack || `${e.name}: ${e.message}` : errorText(e)
+  useAegisStore().msg(`应用错误: ${text}`)
 }
 
 export function onAppMemoryWarning(): void {

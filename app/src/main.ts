@@ -8,7 +8,11 @@ import { initDeviceId } from '@/utils/deviceId'
 import { http } from '@/utils/http'
 import { getCurrentPages, navigateBack, navigateTo, startShell } from '@/shell'
 import { onAppError } from '@/launch'
+import { hasShareParams, parseShareText } from '@/utils/share'
+import { wireApp } from '@/wiring'
 import App from './App.vue'
+
+const isShareText = (text: string) => hasShareParams(parseShareText(text))
 
 async function start(): Promise<void> {
   // The phone apps' build, and any build inside a native shell, run on the Capacitor plugins; they are
@@ -22,6 +26,8 @@ async function start(): Promise<void> {
 
   // A credential may arrive in the hosting document's address (`?token=`) when the app is embedded.
   http.setDocumentQuery(() => window.location.search)
+  // The HTTP client's log, credential and relogin hook, and the page table of the stack.
+  wireApp()
 
   const app = createApp(App)
   app.use(createPinia())
@@ -29,7 +35,7 @@ async function start(): Promise<void> {
   app.mount('#app')
   await startShell()
   // the back button and the app's links move the page stack
-  native?.connectShell({ getCurrentPages, navigateBack, navigateTo })
+  native?.connectShell({ getCurrentPages, navigateBack, navigateTo, isShareText })
 }
 
 void start()

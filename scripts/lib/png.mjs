@@ -1,25 +1,14 @@
-// A tiny PNG writer for the picture generators: 8-bit RGBA, no filter, one deflated IDAT chunk.
-import { deflateSync } from 'node:zlib'
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
-  return c >>> 0
-})
-
-function crc32(bytes) {
-  let c = 0xffffffff
-  for (const b of bytes) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8)
-  return (c ^ 0xffffffff) >>> 0
-}
+// The one PNG writer of the repository (the picture generators and the end-to-end tests): 8-bit RGBA,
+// no filter, one deflated IDAT chunk.
+import { crc32, deflateSync } from 'node:zlib'
 
 function chunk(type, data) {
-  const head = Buffer.alloc(8)
-  head.writeUInt32BE(data.length, 0)
-  head.write(type, 4, 'ascii')
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data])
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length, 0)
   const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0)
-  return Buffer.concat([head, data, crc])
+  crc.writeUInt32BE(crc32(body), 0)
+  return Buffer.concat([length, body, crc])
 }
 
 /** The PNG file of a `width` x `height` picture given as RGBA bytes, row by row. */

@@ -4,7 +4,7 @@ import { hmacSha256Hex } from '@/platform/web/crypto'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
 import { envelope, fake } from '@/testing'
-import { visitRoom } from '@/pages/live/testing'
+import { visitRoom } from '@/rooms/testing'
 import {
   claimReward,
   claimRewardAsync,

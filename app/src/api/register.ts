@@ -1,4 +1,4 @@
-// Account calls: WeChat sign-in, the shop's payment channel, the payment partner's open id, the profile.
+// Account calls: WeChat sign-in and the profile (the payment partner's calls are the yyl store's).
 import type { AppLoginRequest, AvatarUploadAnswer, ProfileCommitRequest } from '@quenlo/contract'
 import { config } from '@/config'
 import { transport } from '@/platform'
@@ -11,16 +11,6 @@ const UPLOAD_TIMEOUT_MS = 60000
 /** Signs in with the profile WeChat delivered; answers the user record with `ext` as JSON text. */
 export function appLogin(body: AppLoginRequest) {
   return call('POST /login/appLogin', body)
-}
-
-/** The visited shop's payment channel. */
-export function getShopConfig(shopId: string) {
-  return call('GET /login/getShopConfig', { shopId })
-}
-
-/** Records the user's open id at the payment partner. */
-export function commitOpenId(openId: string) {
-  return call('POST /user/info/commitYaoyaolaOpenId', { yaoyaolaOpenId: openId })
 }
 
 /** Saves the display name and avatar; an answer with a non-empty `message` is a refusal. */

@@ -4,7 +4,7 @@ import { hmacSha256Hex } from '@/platform/web/crypto'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
 import { envelope, fake } from '@/testing'
-import { visitCourse } from '@/pages/subject/testing'
+import { visitCourse } from '@/rooms/testing'
 import {
   claimCourseReward,
   claimCourseRewardAsync,

@@ -27,11 +27,3 @@ export function repeatingTimer(): RepeatingTimer {
   if (getCurrentScope()) onScopeDispose(timer.stop)
   return timer
 }
-
-/** Error text for a log line. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string')
-    return (error as { message: string }).message
-  return String(error)
-}

@@ -7,12 +7,13 @@ export {
   reLaunch,
   getCurrentPages,
   startShell,
+  setPageTable,
   NavigationError,
   type StartOptions,
 } from './stack'
 export { onLoad, onShow, onHide, onUnload, useCurrentPage } from './lifecycle'
 export { parseQuery, parseUrl, type ParsedUrl } from './url'
-export { staticUrl } from './assets'
+export { staticUrl } from '@/platform/assets'
 export type { HistoryPort } from './history'
 export type { PageDef, PageInfo, PageLoader, TabBarDef, TabBarItem } from './types'
 export { default as PageStack } from './PageStack.vue'

@@ -10,6 +10,8 @@
 //   to the background; onUnload when the page leaves the stack (pages leaving the stack get onUnload only).
 // - Going back from the bottom page: a quit page leaves the app (appPort().quit()); any other page has
 //   the home tab opened in its place, so a page opened on its own never quits the app by surprise.
+// - The page table is the app's (pages.ts), handed in by the composition root with `setPageTable`; the
+//   stack itself knows no page.
 import {
   callWithAsyncErrorHandling,
   ErrorCodes,
@@ -22,7 +24,6 @@ import {
   type InjectionKey,
 } from 'vue'
 import { appPort, system } from '@/platform'
-import { pages as appPages, tabBar as appTabBar } from '@/pages'
 import { browserHistory, type HistoryPort } from './history'
 import { parseUrl, type ParsedUrl } from './url'
 import type { PageDef, PageInfo, TabBarDef } from './types'
@@ -52,13 +53,17 @@ export const PAGE_KEY: InjectionKey<PageRecord> = Symbol('quenlo-page')
 
 // ---- state --------------------------------------------------------------------------------------------
 
+const NO_TAB_BAR: TabBarDef = { color: '', selectedColor: '', backgroundColor: '', items: [] }
+
+/** the app's page table, as the composition root set it; resetStack goes back to it */
+let appTable: { defs: readonly PageDef[]; bar: TabBarDef } = { defs: [], bar: NO_TAB_BAR }
 let table = new Map<string, PageDef>()
 /** the stack, bottom first */
 export const stack = shallowReactive<PageRecord[]>([])
 /** every page instance that exists (stack pages and the tab pages kept alive), in creation order */
 export const alive = shallowReactive<PageRecord[]>([])
 const keptTabs = new Map<string, PageRecord>()
-export const currentTabBar = shallowRef<TabBarDef>(appTabBar)
+export const currentTabBar = shallowRef<TabBarDef>(NO_TAB_BAR)
 
 let nextId = 1
 let epoch = 0
@@ -70,7 +75,12 @@ function setTable(defs: readonly PageDef[], bar: TabBarDef): void {
   table = new Map(defs.map((d) => [d.path, d]))
   currentTabBar.value = bar
 }
-setTable(appPages, appTabBar)
+
+/** The app's page table (registration order, entry page first) and tab bar; set once before startShell. */
+export function setPageTable(defs: readonly PageDef[], bar: TabBarDef): void {
+  appTable = { defs, bar }
+  setTable(defs, bar)
+}
 
 function entryDef(): PageDef {
   const def = [...table.values()].find((d) => d.entry) ?? table.values().next().value
@@ -468,7 +478,7 @@ export async function startShell(options: StartOptions = {}): Promise<void> {
  * Back to an empty stack with the given page table (the app's by default), detached from the address and
  * the platform. Pages are dropped without events; navigations still pending settle without effect.
  */
-export function resetStack(defs: readonly PageDef[] = appPages, bar: TabBarDef = appTabBar): void {
+export function resetStack(defs: readonly PageDef[] = appTable.defs, bar: TabBarDef = appTable.bar): void {
   epoch++
   for (const p of alive) p.status = 'unloaded'
   for (const p of stack) p.status = 'unloaded'

@@ -4,25 +4,36 @@ import { setLogSink } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { bizError, envelope, fake, noAnswer, timedOut } from '@/testing'
 import type { TransportResponse } from '@/testing'
-import { call, HttpClient, type RequestData } from './http'
+import { appHttpHooks } from '@/wiring'
+import { call, HttpClient, LOGIN_PAGE_ROUTE, LOGIN_PAGE_URL, type HttpHooks, type RequestData } from './http'
 
-const shell = vi.hoisted(() => ({
+/** A page stack of the test's own, behind the relogin hook. */
+const shell = {
   pages: [] as { route: string }[],
   opened: [] as string[],
   /** ms the page stack takes to put a page on top */
   delay: 0,
-}))
-vi.mock('@/shell', () => ({
-  getCurrentPages: () => shell.pages,
-  navigateTo: (url: string) =>
-    new Promise<void>((resolve) => {
-      shell.opened.push(url)
-      setTimeout(() => {
-        shell.pages.push({ route: url.slice(1) })
-        resolve()
-      }, shell.delay)
-    }),
-}))
+}
+
+/** The app's hooks, with the page stack above in place of the real one. */
+function testHooks(): HttpHooks {
+  const app = appHttpHooks()
+  return {
+    ...app,
+    relogin: {
+      clearUser: app.relogin.clearUser,
+      loginOnTop: () => shell.pages.at(-1)?.route === LOGIN_PAGE_ROUTE,
+      openLogin: () =>
+        new Promise<void>((resolve) => {
+          shell.opened.push(LOGIN_PAGE_URL)
+          setTimeout(() => {
+            shell.pages.push({ route: LOGIN_PAGE_ROUTE })
+            resolve()
+          }, shell.delay)
+        }),
+    },
+  }
+}
 
 const BASE = 'https://api.test/api'
 const SIGNED_IN = { token: 'secret-tk', buyerUserId: 7, userExt: { yaoyaolaOpenId: null } }
@@ -59,6 +70,10 @@ function settledState(p: Promise<unknown>) {
 
 const debug = config.debug
 let client: HttpClient
+const get = (url: string, data?: RequestData, header?: Record<string, string>) =>
+  client.request({ url, method: 'GET', data, header })
+const post = (url: string, data?: RequestData, header?: Record<string, string>) =>
+  client.request({ url, method: 'POST', data, header })
 beforeEach(() => {
   vi.useFakeTimers()
   shell.pages = [{ route: 'pages/index/Index' }]
@@ -66,7 +81,7 @@ beforeEach(() => {
   shell.delay = 0
   flushed = []
   setLogSink((batches) => batches.forEach((b) => Object.values(b).forEach((list) => flushed.push(...list))))
-  client = new HttpClient({ baseURL: BASE })
+  client = new HttpClient({ baseURL: BASE, hooks: testHooks() })
   config.debug = true
   vi.spyOn(console, 'log').mockImplementation(() => {})
 })
@@ -79,11 +94,9 @@ afterEach(() => {
 describe('request', () => {
   it('joins the path, merges headers and attaches the stored token as is', async () => {
     useUserStore().setUser(SIGNED_IN)
-    client.setDefaultHeaders({ 'X-App': 'q', 'content-type': 'application/json; charset=utf-8' })
     answer(envelope({ ok: 1 }))
-    await expect(client.get('/user/center/shopList', { page: 1 }, { 'X-App': 'call' })).resolves.toEqual({
-      ok: 1,
-    })
+    const header = { 'X-App': 'call', 'content-type': 'application/json; charset=utf-8' }
+    await expect(get('/user/center/shopList', { page: 1 }, header)).resolves.toEqual({ ok: 1 })
     expect(fake().transport.requests[0]).toEqual({
       url: `${BASE}/user/center/shopList`,
       method: 'GET',
@@ -99,14 +112,14 @@ describe('request', () => {
 
   it('uses an absolute address unchanged', async () => {
     answer(envelope(null))
-    await client.post('https://other.test/x', {})
+    await post('https://other.test/x', {})
     expect(fake().transport.requests[0]!.url).toBe('https://other.test/x')
   })
 
   it('sends no credential with No-Auth "true", but sends the header along', async () => {
     useUserStore().setUser(SIGNED_IN)
     answer(envelope(null))
-    await client.post('/login/appLogin', {}, { 'No-Auth': 'true' })
+    await post('/login/appLogin', {}, { 'No-Auth': 'true' })
     expect(fake().transport.requests[0]!.headers).toEqual({
       'Content-Type': 'application/json',
       'No-Auth': 'true',
@@ -114,12 +127,16 @@ describe('request', () => {
   })
 
   it('falls back to the token of the document query as a bearer credential', async () => {
-    const c = new HttpClient({ baseURL: BASE, documentQuery: () => '?a=1&token=doc-tk' })
+    const c = new HttpClient({
+      baseURL: BASE,
+      documentQuery: () => '?a=1&token=doc-tk',
+      hooks: testHooks(),
+    })
     answer(envelope(null))
-    await c.get('/app/version/current')
+    await c.request({ url: '/app/version/current' })
     expect(fake().transport.requests[0]!.headers.Authorization).toBe('Bearer doc-tk')
     useUserStore().setUser(SIGNED_IN)
-    await c.get('/app/version/current')
+    await c.request({ url: '/app/version/current' })
     expect(fake().transport.requests[1]!.headers.Authorization).toBe('secret-tk')
   })
 
@@ -128,17 +145,13 @@ describe('request', () => {
     await expect(call('GET /live/v2/getServerTime')).resolves.toBe(1700000000000)
     expect(fake().transport.requests[0]!.method).toBe('GET')
   })
-
-  it('percent-encodes query records in order', () => {
-    expect(client.buildQuery({ b: 'x y', a: '&=' })).toBe('b=x%20y&a=%26%3D')
-  })
 })
 
 describe('log lines', () => {
   it('logs request and answer, recording only whether a credential went along', async () => {
     useUserStore().setUser(SIGNED_IN)
     answer(envelope({ v: 1 }))
-    await client.post('/user/center/getUserRedPacket', { q: 1 })
+    await post('/user/center/getUserRedPacket', { q: 1 })
     expect(logEntries()).toEqual([
       { type: '请求地址', finalUrl: `${BASE}/user/center/getUserRedPacket`, token: true, data: { q: 1 } },
       {
@@ -157,7 +170,7 @@ describe('log lines', () => {
     ['/live/v2/getServerTime', 2],
   ])('%s writes %i lines', async (path, lines) => {
     answer(envelope(1))
-    await client.get(path)
+    await get(path)
     expect(logEntries()).toHaveLength(lines)
   })
 
@@ -174,7 +187,7 @@ describe('log lines', () => {
     ['/user/center/shopList', false],
   ])('%s flushes with its request line: %s', async (path, flushes) => {
     answer(envelope(null))
-    await client.post(path, {})
+    await post(path, {})
     expect(flushed.length > 0).toBe(flushes)
   })
 })
@@ -211,7 +224,7 @@ describe('secrets in log lines', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {})
     useUserStore().setUser(SIGNED_IN)
     respond()
-    await client.post('/live/v2/reward', body).catch(() => undefined)
+    await post('/live/v2/reward', body).catch(() => undefined)
     const text = written(log)
     for (const secret of SECRETS) expect(text).not.toContain(secret)
     expect(text).toContain(`${BASE}/live/v2/reward`)
@@ -220,7 +233,7 @@ describe('secrets in log lines', () => {
 
   it('sends the request itself unchanged', async () => {
     answer(envelope(null))
-    await client.post('/subject/complaints/save', { complaintsArgument: 'SPAM', phoneNumber: '13812345678' })
+    await post('/subject/complaints/save', { complaintsArgument: 'SPAM', phoneNumber: '13812345678' })
     expect(fake().transport.requests[0]?.data).toEqual({
       complaintsArgument: 'SPAM',
       phoneNumber: '13812345678',
@@ -236,7 +249,7 @@ describe('answers', () => {
     ['bizCode 0', { code: 200, bizCode: 0, data: 'd' }],
   ])('%s resolves with data', async (_, body) => {
     answer({ status: 200, data: body, headers: {} })
-    await expect(client.get('/x')).resolves.toBe('d')
+    await expect(get('/x')).resolves.toBe('d')
   })
 
   it.each([
@@ -247,7 +260,7 @@ describe('answers', () => {
   ])('%s is a business error that keeps the user', async (_, body) => {
     useUserStore().setUser(SIGNED_IN)
     answer({ status: 200, data: body, headers: {} })
-    await expect(client.post('/x', { p: 1 })).rejects.toThrow(body.message)
+    await expect(post('/x', { p: 1 })).rejects.toThrow(body.message)
     expect(useUserStore().isAuthenticated).toBe(true)
     expect(logEntries().at(-1)).toEqual({
       url: `${BASE}/x`,
@@ -260,7 +273,7 @@ describe('answers', () => {
 
   it('rejects a failed envelope without message with a text fit to show', async () => {
     answer({ status: 200, data: 'not json', headers: {} })
-    await expect(client.get('/x')).rejects.toThrow('请求失败')
+    await expect(get('/x')).rejects.toThrow('请求失败')
   })
 
   it.each([
@@ -269,7 +282,7 @@ describe('answers', () => {
   ])('HTTP 502 rejects; debug build %s toasts %j', async (isDebug, toasts) => {
     config.debug = isDebug
     answer({ status: 502, data: 'Bad Gateway', headers: {} })
-    await expect(client.post('/x', { a: 1 })).rejects.toThrow('HTTP错误 502')
+    await expect(post('/x', { a: 1 })).rejects.toThrow('HTTP错误 502')
     expect(fake().dialogs.toasts).toEqual(toasts)
     expect(logEntries().at(-1)).toEqual({
       url: `${BASE}/x`,
@@ -287,7 +300,7 @@ describe('answers', () => {
     answer(() => {
       throw failure
     })
-    await expect(client.post('/x', { a: 1 })).rejects.toThrow(message)
+    await expect(post('/x', { a: 1 })).rejects.toThrow(message)
     expect(fake().dialogs.toasts).toEqual([{ title: message, icon: 'error', duration: 5000 }])
     expect(logEntries().at(-1)).toEqual({
       url: `${BASE}/x`,
@@ -306,7 +319,7 @@ describe('expired login', () => {
   ])('%s clears the user, opens the login page and leaves the caller waiting', async (_, body, code) => {
     useUserStore().setUser(SIGNED_IN)
     answer({ status: 200, data: body, headers: {} })
-    const state = settledState(client.post('/live/entry', { roomId: 1 }))
+    const state = settledState(post('/live/entry', { roomId: 1 }))
     await vi.runAllTimersAsync()
     expect(state.settled).toBe(false)
     expect(useUserStore().isAuthenticated).toBe(false)
@@ -330,7 +343,7 @@ describe('expired login', () => {
   ])('tells %s what to do', async (_, given, toast) => {
     given()
     answer(bizError('登录已过期', 20004))
-    void client.post('/live/entryBefore', { roomId: '1001' })
+    void post('/live/entryBefore', { roomId: '1001' })
     await vi.runAllTimersAsync()
     expect(shell.opened).toEqual(['/pages/login/index'])
     expect(fake().dialogs.toasts).toEqual([toast])
@@ -340,14 +353,14 @@ describe('expired login', () => {
     useUserStore().setUser(SIGNED_IN)
     shell.delay = 300
     answer(bizError('登录过期', 20004))
-    const waiting = [client.get('/a'), client.get('/b'), client.get('/c')].map(settledState)
+    const waiting = [get('/a'), get('/b'), get('/c')].map(settledState)
     await vi.advanceTimersByTimeAsync(0)
     expect(shell.opened).toEqual(['/pages/login/index'])
     expect(fake().dialogs.toasts).toEqual([])
 
     await vi.advanceTimersByTimeAsync(300)
     expect(fake().dialogs.toasts).toEqual([LOGIN_TOAST])
-    await expect(client.get('/d')).rejects.toThrow('登录过期')
+    await expect(get('/d')).rejects.toThrow('登录过期')
     await vi.runAllTimersAsync()
     expect(shell.opened).toHaveLength(1)
     expect(fake().dialogs.toasts).toHaveLength(1)

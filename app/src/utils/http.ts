@@ -1,14 +1,13 @@
 // The one way to the backend: joins the address, attaches the credential, logs every request and
 // answer to the diagnostic log, unwraps the response envelope and turns every failure into a
 // rejection whose message is ready to show. An expired login clears the user and opens the login page.
+// What it needs from the app around it (the log, the user's token, the relogin hook) is handed in by the
+// composition root through `connect`, so this module depends on nothing above utils/.
 import { splitKey } from '@quenlo/contract'
 import type { EndpointKey, Req, Res } from '@quenlo/contract'
 import { config } from '@/config'
 import { dialogs, transport } from '@/platform'
 import type { HttpMethod, TransportFailure, TransportResponse } from '@/platform'
-import { getCurrentPages, navigateTo } from '@/shell'
-import { useAegisStore } from '@/store/modules/aegis'
-import { useUserStore } from '@/store/modules/user'
 import { isDebugBuild } from './debug'
 import { redact } from './redact'
 
@@ -25,8 +24,34 @@ export interface RequestOptions {
   timeout?: number
 }
 
+/** Where the requests and answers are written: the diagnostic log. */
+export interface RequestLog {
+  msg(text: string, flush?: boolean): void
+  data(record: Record<string, unknown>, flush?: boolean): void
+}
+
+/** What an expired login does outside the client. */
+export interface ReloginHook {
+  /** forgets the signed-in user */
+  clearUser(): void
+  /** the login page is the page on top */
+  loginOnTop(): boolean
+  /** opens the login page on top of the current page */
+  openLogin(): Promise<void>
+}
+
+/** The client's ties to the app around it. */
+export interface HttpHooks {
+  log(): RequestLog
+  /** the signed-in user's token as stored; empty while nobody is signed in */
+  token(): string
+  relogin: ReloginHook
+}
+
 export interface HttpClientOptions {
   baseURL: string
+  /** the ties to the app; `connect` gives them later */
+  hooks?: HttpHooks
   /**
    * The query part of the address of the document hosting the app ("?token=…&…"). A `token` there
    * is the credential while nobody is signed in. main.ts supplies it; the default has none.
@@ -126,47 +151,28 @@ export class HttpClient {
   timeoutCodeArr: number[] = [20005, 20004]
   bizCodeArr: number[] = [2006001, 2006002, 2006003]
   private documentQuery: () => string
+  private hooks: HttpHooks | null
   /** set while the login page is being opened, so several expired answers open it once */
   private openingLogin = false
 
   constructor(options: HttpClientOptions) {
     this.baseURL = options.baseURL
     this.documentQuery = options.documentQuery ?? (() => '')
+    this.hooks = options.hooks ?? null
   }
 
-  setBaseURL(url: string): void {
-    this.baseURL = url
+  /** Ties the client to the app: the composition root calls it once, before the first request. */
+  connect(hooks: HttpHooks): void {
+    this.hooks = hooks
   }
 
-  setDefaultHeaders(headers: Record<string, string>): void {
-    this.defaultHeaders = mergeHeaders(this.defaultHeaders, headers)
+  private wired(): HttpHooks {
+    if (!this.hooks) throw new Error('the HTTP client is not connected: main.ts connects it first')
+    return this.hooks
   }
 
   setDocumentQuery(provider: () => string): void {
     this.documentQuery = provider
-  }
-
-  /** key=value pairs, each side percent-encoded, joined by "&" in the record's order. */
-  buildQuery(record: Record<string, unknown>): string {
-    return Object.entries(record)
-      .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v ?? ''))}`)
-      .join('&')
-  }
-
-  get<T = unknown>(url: string, data?: RequestData, header?: Record<string, string>): Promise<T> {
-    return this.request<T>({ url, method: 'GET', data, header })
-  }
-
-  post<T = unknown>(url: string, data?: RequestData, header?: Record<string, string>): Promise<T> {
-    return this.request<T>({ url, method: 'POST', data, header })
-  }
-
-  put<T = unknown>(url: string, data?: RequestData, header?: Record<string, string>): Promise<T> {
-    return this.request<T>({ url, method: 'PUT', data, header })
-  }
-
-  delete<T = unknown>(url: string, data?: RequestData, header?: Record<string, string>): Promise<T> {
-    return this.request<T>({ url, method: 'DELETE', data, header })
   }
 
   /** A typed backend call: `call('POST /live/entry', body)` resolves with that endpoint's `data`. */
@@ -182,7 +188,7 @@ export class HttpClient {
 
   /** The credential: the signed-in user's token as stored, else "Bearer {token}" from the document's query. */
   private credential(): string {
-    const token = useUserStore().token
+    const token = this.wired().token()
     if (token) return token
     let query: string
     try {
@@ -205,7 +211,7 @@ export class HttpClient {
     const attached = !!credential && headerValue(options.header, 'No-Auth') !== 'true'
     if (attached) headers.Authorization = credential
     const logged = !UNLOGGED_PATHS.includes(url)
-    const aegis = useAegisStore()
+    const aegis = this.wired().log()
 
     if (logged) {
       const flush = FLUSH_WORDS.some((w) => url.includes(w))
@@ -263,20 +269,19 @@ export class HttpClient {
   }
 
   private loginExpired<T>(finalUrl: string, params: object, code: unknown, message: string): Promise<T> {
-    const aegis = useAegisStore()
-    const userStore = useUserStore()
+    const { log, relogin, token } = this.wired()
+    const aegis = log()
     // someone who never signed in on this device is asked to sign in, not told a login expired
-    const notice = isBlank(userStore.user.token) ? FIRST_LOGIN_NOTICE : EXPIRED_NOTICE
-    userStore.clearUser()
+    const notice = isBlank(token()) ? FIRST_LOGIN_NOTICE : EXPIRED_NOTICE
+    relogin.clearUser()
     aegis.msg(JSON.stringify({ url: finalUrl, params, message: `登录过期 - ${message}`, code }))
-    const top = getCurrentPages().at(-1)
-    if (top?.route === LOGIN_PAGE_ROUTE) return Promise.reject(new HttpError(message, code, 200))
+    if (relogin.loginOnTop()) return Promise.reject(new HttpError(message, code, 200))
 
     aegis.msg(`请求错误: code: ${String(code)}; 跳转登录页 `)
     if (!this.openingLogin) {
       this.openingLogin = true
       Promise.resolve()
-        .then(() => navigateTo(LOGIN_PAGE_URL))
+        .then(() => relogin.openLogin())
         .then(
           () => {
             this.openingLogin = false
@@ -298,7 +303,7 @@ export class HttpClient {
   }
 }
 
-/** The app's one client. main.ts hands it the document's query with `setDocumentQuery`. */
+/** The app's one client. main.ts connects it and hands it the document's query with `setDocumentQuery`. */
 export const http = new HttpClient({ baseURL: config.apiBaseURL })
 
 /** `http.call` as a function, for the `api/` modules. */

@@ -25,7 +25,7 @@ export interface AuthedRequest extends FastifyRequest {
 type RequestFor<A extends boolean> = A extends true ? AuthedRequest : FastifyRequest
 
 /** GET routes validate their query (types coerced from text), the other methods their JSON body. */
-export type RouteSpec<K extends EndpointKey, A extends boolean> = { auth?: A } & (MethodOf<K> extends 'GET'
+export type RouteOptions<K extends EndpointKey, A extends boolean> = { auth?: A } & (MethodOf<K> extends 'GET'
   ? { query?: ObjectSchema<Req<K>> }
   : { body?: ObjectSchema<Req<K>> })
 
@@ -89,23 +89,23 @@ function checkMethod(method: string, key: string): Method {
 export function defineRoute<K extends EndpointKey, A extends boolean = false>(
   app: FastifyInstance,
   key: K,
-  spec: RouteSpec<K, A>,
+  options: RouteOptions<K, A>,
   handler: (input: Req<K>, req: RequestFor<A>) => Promise<Res<K>> | Res<K>,
 ): void {
   const { method: name, path } = splitKey(key)
   const method = checkMethod(name, key)
   const isGet = method === 'GET'
   const schema =
-    'query' in spec && spec.query
-      ? { querystring: spec.query }
-      : 'body' in spec && spec.body
-        ? { body: spec.body }
+    'query' in options && options.query
+      ? { querystring: options.query }
+      : 'body' in options && options.body
+        ? { body: options.body }
         : {}
   app.route({
     method,
     url: path,
     schema,
-    onRequest: authHook(app, spec.auth === true),
+    onRequest: authHook(app, options.auth === true),
     preValidation: async (req) => {
       // a call without data is validated as an empty object, so a missing field is named
       if (!isGet && req.body == null) req.body = {}

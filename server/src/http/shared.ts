@@ -1,15 +1,13 @@
+import fp from 'fastify-plugin'
 import type { FastifyPluginAsync, FastifyPluginOptions } from 'fastify'
 
 /**
  * Marks a plugin as shared: its decorations and hooks apply to the parent instance instead of an
- * encapsulated child (the mechanism fastify-plugin uses).
+ * encapsulated child. The name shows in Fastify's plugin tree and its errors.
  */
 export function shared<O extends FastifyPluginOptions>(
   name: string,
   plugin: FastifyPluginAsync<O>,
 ): FastifyPluginAsync<O> {
-  const marked = plugin as FastifyPluginAsync<O> & Record<symbol, unknown>
-  marked[Symbol.for('skip-override')] = true
-  marked[Symbol.for('fastify.display-name')] = name
-  return marked
+  return fp(plugin, { name })
 }

@@ -4,15 +4,15 @@
 // way to try again, never with an endless spinner.
 import { ref } from 'vue'
 import type { EntryGateAnswer } from '@quenlo/contract'
-import { commitOpenId } from '@/api/register'
 import { redirectTo } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
-import { useUserStore } from '@/store/modules/user'
-import { contentTypeOf, type ContentTypeEntry } from '@/utils/contentTypes'
+import { useYylStore } from '@/store/modules/yyl'
+import { contentTypeOf, type ContentTypeEntry } from '@/api/contentTypes'
 import { passwordMarkMatches } from '../checkPassword/passwordMark'
-import { errorPageUrl, PASSWORD_PAGE_PATH, rawQuery, unrecognisedText } from './shareQuery'
+import { errorPageUrl, rawQuery } from '@/utils/share'
+import { PASSWORD_PAGE_PATH, unrecognisedText } from './shareQuery'
 import { failureText, TIMED_OUT_TEXT, useWaitLimit } from './waitLimit'
 
 export const PARTNER_OPEN_ID = 'u_openid'
@@ -46,13 +46,12 @@ export function useDispatchPage() {
   /** Commits the partner's open id; false when the backend did not take it. */
   async function commitPartnerOpenId(openId: string, tryRun: number): Promise<boolean> {
     try {
-      await commitOpenId(openId)
+      await useYylStore().commitYaoyaolaOpenId(openId)
     } catch (error) {
       failed(tryRun, error)
       return false
     }
     if (tryRun !== run) return false
-    useUserStore().setYYLOpenId(openId)
     return true
   }
 

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { LiveRoomData } from '@quenlo/contract'
-import VideoPlayer, { videoPlayerModuleKey } from '@/components/VideoPlayer'
-import type { PlayerModuleFactory } from '@/platform/player'
+import VideoPlayer from '@/components/VideoPlayer'
 import { envelope, fake } from '@/testing'
-import { mountPage, resetShell } from '@/shell/testing'
+import { flushRoom as flush, openRoomPage } from '@/rooms/testing'
+import { resetShell } from '@/shell/testing'
 import { setAppVisible } from '@/shell/stack'
 import { useShareStore } from '@/store/modules/shareStore'
 import { livePlayBackProgressKey, SHOP_ID_KEY } from '@/utils/storageKeys'
@@ -13,29 +13,16 @@ import { PlayBackPlayer, Player } from './components/Player'
 import LivePage from './index.vue'
 import {
   BUYER_ID,
+  livePageBackend,
+  quietRoom,
   recordLog,
   releaseBuild,
   ROOM_ID,
-  roomRecord,
   START_MS,
   visitRoom,
-  watchRecord,
 } from './testing'
 
-const noModule: PlayerModuleFactory = () => ({ input: () => {}, mounted: () => {}, dispose: () => {} })
 const QUERY = 'rId=11&shareType=LIVE&inviteCode=A%2B1&shareUserId=3&spId=31'
-
-/** Only the player and the questions run: no sign-in, red packets or points. */
-const quietRoom = (over: Partial<LiveRoomData> = {}): LiveRoomData => {
-  const base = roomRecord()
-  return roomRecord({
-    sign: { ...base.sign, openSignIn: 0 },
-    redPacket: { ...base.redPacket, openRedPacket: 0 },
-    pointsSwitch: 0,
-    ...over,
-    question: { ...base.question, ...over.question },
-  })
-}
 
 let room: LiveRoomData
 
@@ -45,13 +32,8 @@ beforeEach(() => {
   releaseBuild()
   visitRoom()
   room = quietRoom()
+  livePageBackend(() => room)
   const t = fake().transport
-  t.on('POST /live/entryBefore', envelope({}))
-  t.on('POST /live/entry', () => envelope(structuredClone(room)))
-  t.on('GET /live/v2/getServerTime', () => envelope(Date.now()))
-  t.on('POST /live/watch', () => envelope(watchRecord()))
-  t.on('POST /live/server-duration', envelope(null))
-  t.on('GET /live/getLiveState', () => envelope(room.liveStatus))
   t.on('POST /live/online', envelope({ onlineCount: 12 }))
   t.on('POST /live/v2/answerTimeout', envelope(true))
   t.on('POST /live/v2/getAnswerResult', envelope({ answerState: 3, successCnt: 0, errorCnt: 0 }))
@@ -60,19 +42,7 @@ beforeEach(() => {
 // The page goes while this test's stores are still the active ones (its unmount writes to the log).
 afterEach(() => resetShell())
 
-async function flush(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0)
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-  await nextTick()
-}
-
-async function openPage(query = QUERY): Promise<VueWrapper> {
-  const { wrapper } = await mountPage(LivePage, `/pages/live/index?${query}`, {
-    global: { provide: { [videoPlayerModuleKey as symbol]: noModule } },
-  })
-  await flush()
-  return wrapper
-}
+const openPage = (query = QUERY): Promise<VueWrapper> => openRoomPage(LivePage, `/pages/live/index?${query}`)
 
 const has = (w: VueWrapper, testId: string) => w.find(`[data-testid="${testId}"]`).exists()
 const sentTo = (path: string) => fake().transport.requestsTo(path).length

@@ -3,6 +3,16 @@
 // one of them writes (progress, a merged watch-record field, the online count, the stop flag) is seen by
 // all of them and by the page.
 import type { LiveRoomData, LiveWatchRecord, QuestionItem, WatchType } from '@quenlo/contract'
+import type { RoomOption, SignInPopupState } from '@/rooms/types'
+
+export { isHeld } from '@/rooms/types'
+export type {
+  AnswerChoice,
+  DoSignInArgs,
+  EndOption,
+  QuestionSubmission as DoQuestionArgs,
+  RedPacketOption,
+} from '@/rooms/types'
 
 /** The room record of the page (the `/live/entry` answer), or `{}` while none is held. */
 export type RoomData = Partial<LiveRoomData>
@@ -13,38 +23,27 @@ export type RoomData = Partial<LiveRoomData>
  */
 export type WatchData = Partial<LiveWatchRecord> & { [key: string]: unknown }
 
-/** A record counts as held once it has any field. */
-export function isHeld(record: object | null | undefined): boolean {
-  return !!record && Object.keys(record).length > 0
-}
-
 /** Options shared by the controller with every hook. Never replaced: `clear` only sets `destroy`. */
-export interface LiveOption {
-  /**
-   * Stop flag: true from `clear` until the next entry gate has passed. Every asynchronous step tests it
-   * after each wait and, when it is set, logs "销毁导致逻辑中断 {step}" and does nothing more.
-   */
-  destroy: boolean
-  /** server clock minus device clock, ms */
-  diffTime: number
-  /** the countdown cover is shown */
-  showCountDown: boolean
-  /** viewers online (online reports and the chat's member count) */
-  onlineCount: number
-  /** seconds watched, written by the player events */
-  progress: number
+export interface LiveOption extends RoomOption {
   /** "REAL_TIME" or "PLAY_BACK"; once a playback entry sets "PLAY_BACK" it stays for the page */
   watchType: WatchType
 }
 
-/** State of the sign-in popup. */
-export interface SignInOption {
-  /** the page's callback, called with the remaining seconds on every countdown update */
+/** The options a live page starts with. */
+export function initialLiveOption(): LiveOption {
+  return {
+    destroy: false,
+    diffTime: 0,
+    showCountDown: false,
+    onlineCount: 1,
+    progress: 0,
+    watchType: 'REAL_TIME',
+  }
+}
+
+/** State of the sign-in popup, with the page's callback of every countdown update. */
+export interface SignInOption extends SignInPopupState {
   signCountDown: (seconds: number) => void
-  /** whole seconds left in the open window; 0 when none (the popup shows while non-zero) */
-  countDownTime: number
-  /** number (1–3, or beyond for a fourth rule value) of the open window; 0 for none */
-  times: number
 }
 
 export interface LiveRoomState {
@@ -126,14 +125,6 @@ export interface QuestionOption {
   readonly isComplete: boolean
 }
 
-export interface RedPacketOption {
-  show: boolean
-  /** fen */
-  amount: number
-  /** empty when the claim succeeded */
-  message: string
-}
-
 export interface PointsOption {
   show: boolean
   /** a grant is running */
@@ -143,33 +134,4 @@ export interface PointsOption {
   couponNum: number
   pointsSuccess: boolean
   couponSuccess: boolean
-}
-
-export interface EndOption {
-  show: boolean
-  message: string
-  /** empty for none */
-  tip: string
-}
-
-/** One answered question, as the question widget emits it. */
-export interface AnswerChoice {
-  questionDetailIdl: number
-  chooseAnswer: string
-}
-
-/** Arguments of `doQuestion`. */
-export interface DoQuestionArgs {
-  answerDetailParams: AnswerChoice[]
-  /** a toast text and an optional toast length in ms */
-  success?: (message: string, duration?: number) => void
-  fail?: () => void
-}
-
-/** Arguments of `doSignIn`. */
-export interface DoSignInArgs {
-  times: number
-  success?: () => void
-  fail?: () => void
-  callback?: () => void
 }

@@ -2,19 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { CourseRoom } from '@quenlo/contract'
-import { videoPlayerModuleKey } from '@/components/VideoPlayer'
-import type { PlayerModuleFactory } from '@/platform/player'
-import { mountPage, resetShell } from '@/shell/testing'
+import { flushRoom as flush, openRoomPage } from '@/rooms/testing'
+import { resetShell } from '@/shell/testing'
 import { setAppVisible } from '@/shell/stack'
 import { useShareStore } from '@/store/modules/shareStore'
 import { envelope, fake, noAnswer, type TransportResponse } from '@/testing'
-import { recordLog, releaseBuild } from '../live/testing'
 import { SubjectPlayer } from './components/SubjectPlayer'
 import { resetClosedCourses } from './hooks/closedCourse'
 import SubjectPage from './index.vue'
-import { courseRecord, courseWatch, OPEN_START_MS, OPEN_START_TEXT } from './testing'
+import {
+  courseRecord,
+  courseWatch,
+  OPEN_START_MS,
+  OPEN_START_TEXT,
+  recordLog,
+  releaseBuild,
+  visitCourse,
+} from './testing'
 
-const noModule: PlayerModuleFactory = () => ({ input: () => {}, mounted: () => {}, dispose: () => {} })
 const QUERY = 'rId=21&shareType=SUBJECT&inviteCode=A%2B1&shareUserId=3&spId=55&oPd=0'
 const GROUP = 'PROD_9'
 
@@ -48,20 +53,10 @@ beforeEach(() => {
 
 afterEach(() => resetShell())
 
-async function flush(): Promise<void> {
-  await vi.advanceTimersByTimeAsync(0)
-  for (let i = 0; i < 30; i++) await Promise.resolve()
-  await nextTick()
-}
-
 async function openPage(query = QUERY): Promise<VueWrapper> {
-  const { useUserStore } = await import('@/store/modules/user')
-  useUserStore().setUser({ token: 'tok', buyerUserId: 7 })
-  const { wrapper } = await mountPage(SubjectPage, `/pages/subject/index?${query}`, {
-    global: { provide: { [videoPlayerModuleKey as symbol]: noModule } },
-  })
-  await flush()
-  return wrapper
+  // signed in; the page itself takes the share from its query
+  visitCourse()
+  return openRoomPage(SubjectPage, `/pages/subject/index?${query}`)
 }
 
 const find = (w: VueWrapper, testId: string) => w.find(`[data-testid="${testId}"]`)
@@ -117,9 +112,10 @@ describe('course room page', () => {
     const asks = () => sentTo('/live/v2/getServerTime')
     expect(asks()).toBe(2)
 
-    // the server's clock falls behind: at the last second the course has not opened yet
+    // the server's clock falls behind: at the last second (a frame after 2000 ms) the course has not
+    // opened yet
     serverOffset = -1500
-    await vi.advanceTimersByTimeAsync(2000)
+    await vi.advanceTimersByTimeAsync(2100)
     expect(asks()).toBe(3)
     expect(has(wrapper, 'count-down-cover')).toBe(true)
     expect(sentTo('/screening/watch')).toBe(0)
@@ -143,7 +139,8 @@ describe('course room page', () => {
     vi.setSystemTime(OPEN_START_MS - 2000)
     const wrapper = await openPage()
     serverOffset = null
-    await vi.advanceTimersByTimeAsync(11_000)
+    // the last second comes a frame after 1000 ms, then an attempt every 5000 ms
+    await vi.advanceTimersByTimeAsync(11_100)
     expect(sentTo('/live/v2/getServerTime')).toBe(5)
     expect(sentTo('/screening/watch')).toBe(0)
     expect(find(wrapper, 'count-down-clock').text()).toBe('00:00:00')

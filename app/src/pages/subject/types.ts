@@ -4,9 +4,9 @@
 // them and by the page. `option` lives as long as the page; the two records are replaced on every entry
 // and are null between a clear and the next entry.
 import type { CourseQuestion, CourseRoom, CourseWatchPatch } from '@quenlo/contract'
-import type { DoSignInArgs, EndOption, RedPacketOption } from '../live/types'
+import type { DoSignInArgs, EndOption, RedPacketOption, RoomOption, SignInPopupState } from '@/rooms/types'
 
-export type { DoSignInArgs, EndOption, RedPacketOption } from '../live/types'
+export type { DoSignInArgs, EndOption, RedPacketOption } from '@/rooms/types'
 
 /** The course record (the `/screening/entry` answer). */
 export type RoomData = CourseRoom
@@ -21,18 +21,9 @@ export type WatchData = CourseWatchPatch & { watchRecordId: number } & { [key: s
 export type ActiveTab = 'interaction' | 'question'
 
 /** Options shared by the controller with every hook. Never replaced: `clear` resets its fields. */
-export interface SubjectOption {
-  /**
-   * Stop flag: true from `clear` until the next entry gate has passed. An answer that arrives while it is
-   * set is dropped, with the log line "销毁导致逻辑中断 {step}".
-   */
-  destroy: boolean
-  /** server clock minus device clock, ms, measured on entry */
-  diffTime: number
+export interface SubjectOption extends RoomOption {
   /** the transition cover is shown */
   showCover: boolean
-  /** the countdown cover is shown */
-  showCountDown: boolean
   /** the player is in full screen */
   isFullScreen: boolean
   /** the player's controls are shown */
@@ -40,12 +31,25 @@ export interface SubjectOption {
   /** the question tab may be shown (not reset by clear; every entry sets it again) */
   questionAutoplay: boolean
   activeTab: ActiveTab
-  /** watched position, seconds (the video's own position, with its fraction); only the player writes it */
-  progress: number
   /** device ms at which the video was watched to the end; 0 while not */
   playEndTime: number
-  /** online count of the chat group */
-  onlineCount: number
+}
+
+/** The options a course page starts with. */
+export function initialSubjectOption(): SubjectOption {
+  return {
+    destroy: false,
+    diffTime: 0,
+    showCover: true,
+    showCountDown: false,
+    isFullScreen: false,
+    isShowControl: false,
+    questionAutoplay: false,
+    activeTab: 'interaction',
+    progress: 0,
+    playEndTime: 0,
+    onlineCount: 0,
+  }
 }
 
 export interface SubjectRoomState {
@@ -82,13 +86,8 @@ export interface RedPacketArgs extends HookArgs {
 
 export type EndArgs = HookArgs
 
-/** State of the sign-in popup; it is shown while `countDownTime` is non-zero. */
-export interface SignInOption {
-  /** whole seconds left in the open window; 0 when none is open */
-  countDownTime: number
-  /** number (from 1) of the open window; 0 when none (kept by clear) */
-  times: number
-}
+/** State of the sign-in popup (`times` is kept by clear). */
+export type SignInOption = SignInPopupState
 
 /** State of the question panel. */
 export interface QuestionOption {

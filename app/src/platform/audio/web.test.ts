@@ -50,12 +50,17 @@ describe('web audio loop', () => {
     })
   })
 
-  it('keeps looping quietly when the browser refuses to start the sound', async () => {
+  it('keeps looping quietly when the browser refuses to start the sound, telling only its report', async () => {
     vi.useFakeTimers()
     const el = fakeElement(() => Promise.reject(new Error('NotAllowedError')))
-    const sound = createWebAudio(() => el as AudioElementLike).loop('/static/audio/signin.mp3')
+    const reported: unknown[][] = []
+    const sound = createWebAudio(
+      () => el as AudioElementLike,
+      (...args) => reported.push(args),
+    ).loop('/static/audio/signin.mp3')
     await vi.advanceTimersByTimeAsync(5000)
     expect(el.plays).toBe(2)
+    expect(reported.map((r) => r[0])).toEqual(['audio: play refused', 'audio: play refused'])
     sound.stop()
   })
 })

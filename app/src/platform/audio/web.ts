@@ -1,7 +1,6 @@
 // The browser's sound player: an HTMLAudioElement replayed from the start on a fixed beat. Browsers
 // mix page sound with other sound on their own, which is the ambient behaviour the app wants.
-import { staticUrl } from '@/shell/assets'
-import { debugLog } from '@/utils/debug'
+import { staticUrl } from '../assets'
 import type { AudioHandle, AudioPort } from '../ports'
 
 export const DEFAULT_LOOP_EVERY_MS = 5000
@@ -17,13 +16,19 @@ export interface AudioElementLike {
 
 export type AudioElementFactory = (src: string) => AudioElementLike
 
+/** Where a refused or failed play is told (the debug console of a debug build); nowhere by default. */
+export type AudioReport = (...args: unknown[]) => void
+
 const browserAudio: AudioElementFactory = (src) => {
   const el = new Audio(src)
   el.preload = 'auto'
   return el
 }
 
-export function createWebAudio(createElement: AudioElementFactory = browserAudio): AudioPort {
+export function createWebAudio(
+  createElement: AudioElementFactory = browserAudio,
+  report: AudioReport = () => {},
+): AudioPort {
   return {
     loop(src, options = {}): AudioHandle {
       const everyMs = options.everyMs ?? DEFAULT_LOOP_EVERY_MS
@@ -37,9 +42,9 @@ export function createWebAudio(createElement: AudioElementFactory = browserAudio
           const started = el.play()
           // a refused start (no user gesture yet, a missing file) only costs the sound
           if (started && typeof started.catch === 'function')
-            started.catch((e: unknown) => debugLog('audio: play refused', src, e))
+            started.catch((e: unknown) => report('audio: play refused', src, e))
         } catch (e) {
-          debugLog('audio: play failed', src, e)
+          report('audio: play failed', src, e)
         }
       }
 
@@ -57,7 +62,7 @@ export function createWebAudio(createElement: AudioElementFactory = browserAudio
             el.removeAttribute('src')
             el.load()
           } catch (e) {
-            debugLog('audio: release failed', src, e)
+            report('audio: release failed', src, e)
           }
         },
       }

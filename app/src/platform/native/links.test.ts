@@ -5,6 +5,7 @@ import { setPlatform } from '@/platform'
 import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/shell'
 import { loggingPage, mountStack, settle, testPage } from '@/shell/testing'
 import { fake } from '@/testing'
+import { hasShareParams, parseShareText } from '@/utils/share'
 import { createNativeApp } from './app'
 import { BAD_LINK_TOAST, connectShell, readAppLink } from './links'
 
@@ -20,7 +21,8 @@ const pages = () => [
   testPage('pages/live/index', loggingPage('live', log)),
 ]
 const routes = () => getCurrentPages().map((p) => p.route)
-const stackView = { getCurrentPages, navigateBack, navigateTo }
+const isShareText = (text: string) => hasShareParams(parseShareText(text))
+const stackView = { getCurrentPages, navigateBack, navigateTo, isShareText }
 
 let disconnect: () => void = () => undefined
 
@@ -75,7 +77,7 @@ describe('native app links', () => {
     [`https://app.quenlo.com/wx/${SHARE}`, { kind: 'foreign' }],
     ['wx0000000000000000://oauth?code=abc&state=s', { kind: 'foreign' }],
   ])('reads %s', (url, reading) => {
-    expect(readAppLink(url)).toEqual(reading)
+    expect(readAppLink(url, isShareText)).toEqual(reading)
   })
 
   it('opens the dispatch page with the full share text above the current page', async () => {

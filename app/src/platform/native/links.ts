@@ -4,7 +4,6 @@
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { watch } from 'vue'
-import { hasShareParams, parseShareText } from '@/utils/share'
 import { dialogs } from '../index'
 
 export const APP_LINK_SCHEME = 'quenlo'
@@ -17,6 +16,8 @@ export interface NativeShell {
   navigateBack(): Promise<unknown>
   navigateTo(url: string): Promise<unknown>
   getCurrentPages(): readonly { route: string; isTab: boolean }[]
+  /** whether a text is a share text the dispatch page can take (the clipboard's rule) */
+  isShareText(text: string): boolean
 }
 
 export type LinkReading = { kind: 'share'; text: string } | { kind: 'invalid' } | { kind: 'foreign' }
@@ -27,7 +28,7 @@ export type LinkReading = { kind: 'share'; text: string } | { kind: 'invalid' } 
  * everything after the first "?", up to a "#" that follows it, taken as it stands (share texts are never
  * percent-encoded).
  */
-export function readAppLink(url: string): LinkReading {
+export function readAppLink(url: string, isShareText: (text: string) => boolean): LinkReading {
   const scheme = /^([a-z][a-z0-9+.-]*):/i.exec(url)?.[1]?.toLowerCase()
   if (scheme === 'https') {
     let path: string
@@ -45,7 +46,7 @@ export function readAppLink(url: string): LinkReading {
   let text = url.slice(q + 1)
   const hash = text.indexOf('#')
   if (hash >= 0) text = text.slice(0, hash)
-  return hasShareParams(parseShareText(text)) ? { kind: 'share', text } : { kind: 'invalid' }
+  return isShareText(text) ? { kind: 'share', text } : { kind: 'invalid' }
 }
 
 /**
@@ -63,7 +64,7 @@ export function connectShell(shell: NativeShell): () => void {
     shell.navigateTo(`${DISPATCH_PAGE}?${text}`).catch((e: unknown) => console.error('打开分享链接失败', e))
 
   function take(url: string) {
-    const link = readAppLink(url)
+    const link = readAppLink(url, shell.isShareText)
     if (link.kind === 'foreign') return
     if (link.kind === 'invalid') {
       console.warn('无法识别的链接', url)

@@ -37,7 +37,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
       platformName: options.platformName ?? detectShellPlatform(),
     }),
     app: createWebApp(),
-    audio: createWebAudio(),
+    audio: createWebAudio(undefined, debugConsole),
     wechat: createDevWechat({ transport, apiBaseURL: config.apiBaseURL }),
     imagePicker: createWebImagePicker(),
     network: createWebNetwork(),
@@ -46,6 +46,11 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     pictures: createWebPictures(),
     chat: createWebChat(),
   }
+}
+
+/** The console of a debug build; a release build prints nothing. */
+function debugConsole(...args: unknown[]): void {
+  if (config.debug) console.log(...args)
 }
 
 /** The chat client of the build: the cloud service, or the local backend's hub (the address is read at connect time). */

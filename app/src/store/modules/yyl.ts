@@ -1,11 +1,13 @@
 // The payment partner: before each red-packet claim the visited shop's payment channel is fetched,
 // recorded in the user store, and the claim is let through unless the shop pays through the partner
 // and the user has no open id there yet. The dispatch page commits the open id the partner hands back.
+// The store makes its two calls through the HTTP client itself: api/ sits above the stores (its calls read
+// the visited room from them), so a store never imports it.
 import { defineStore } from 'pinia'
 import { ref } from 'vue'
 import { config } from '@/config'
 import { storage } from '@/platform'
-import { commitOpenId, getShopConfig } from '@/api/register'
+import { call } from '@/utils/http'
 import { YYL_OPEN_ID_KEY } from '@/utils/storageKeys'
 import { useAegisStore } from './aegis'
 import { useLocationParamsStore } from './locationParams'
@@ -62,7 +64,7 @@ export const useYylStore = defineStore('yyl', () => {
     loading.value = true
     let channel: string | null
     try {
-      const answer = await getShopConfig(shopId)
+      const answer = await call('GET /login/getShopConfig', { shopId })
       channel = answer?.paymentChannel ?? null
     } catch (failure) {
       const text = shopConfigFailureText(failure)
@@ -89,7 +91,7 @@ export const useYylStore = defineStore('yyl', () => {
 
   /** Commits the open id the partner handed back, then keeps it in the user record. Rejects on failure. */
   async function commitYaoyaolaOpenId(openId: string): Promise<void> {
-    await commitOpenId(openId)
+    await call('POST /user/info/commitYaoyaolaOpenId', { yaoyaolaOpenId: openId })
     useUserStore().setYYLOpenId(openId)
   }
 

@@ -8,21 +8,7 @@ import { recordLog, releaseBuild, roomRecord, START_MS, visitRoom, WATCH_ID, wat
 import { useLiveRoom } from './index'
 
 // The interaction hooks are stood in for by recorders: this file is about the controller's decisions.
-const rec = vi.hoisted(() => {
-  const calls: string[] = []
-  const args: Record<string, Record<string, unknown>> = {}
-  const ops = (...names: string[]) =>
-    Object.fromEntries(
-      names.map((n) => [
-        n,
-        (a: unknown) => {
-          calls.push(n === 'uploadOnline' ? `uploadOnline(${String(a)})` : n)
-          args[n] = a as Record<string, unknown>
-        },
-      ]),
-    )
-  return { calls, args, ops }
-})
+const rec = await vi.hoisted(async () => (await import('@/testing/hookRecorder')).hookRecorder())
 vi.mock('./useOnline', () => ({ useOnline: () => rec.ops('initOnline', 'clearOnline', 'uploadOnline') }))
 vi.mock('./useSignIn', () => ({ useSignIn: () => rec.ops('initSignIn', 'clearSignIn', 'doSignIn') }))
 vi.mock('./useQuestion', () => ({
@@ -199,7 +185,7 @@ describe('entry', () => {
   ])('%s', async (_, room, isPlayBack, server, device, expected) => {
     backend({ room: room as Partial<LiveRoomData>, server }, device)
     const { state, init } = useLiveRoom()
-    await init(isPlayBack)
+    await init({ isPlayBack })
     await vi.advanceTimersByTimeAsync(5000)
     expect({
       countdown: state.option.showCountDown,
@@ -216,7 +202,7 @@ describe('entry', () => {
     const log = recordLog()
     const ready = vi.fn(() => expect(requests('/live/v2/getServerTime')).toHaveLength(0))
     const { init, state } = useLiveRoom()
-    await init(false, false, undefined, ready)
+    await init({ onEntryReady: ready })
     expect(ready).toHaveBeenCalledWith(state.roomData)
     expect(state.roomData.streamAddressFLV).toBe('https://media.test/live.flv')
     expect(log.has('初始化直播间 roomId:11 状态1 类型1')).toBe(true)
@@ -397,7 +383,7 @@ describe('the live-state watch', () => {
     fake().transport.on('GET /live/getLiveState', envelope(3))
     fake().transport.on(key, () => new Promise((resolve) => (answer = resolve)))
     await vi.advanceTimersByTimeAsync(5000)
-    clear(true)
+    clear({ reset: true })
     rec.calls.length = 0
     answer(envelope(key.endsWith('entry') ? roomRecord({ liveStatus: 3 }) : 3))
     await fake().transport.flush()
@@ -417,7 +403,7 @@ describe('playback', () => {
       server: START_MS + 10_000,
     })
     const controller = useLiveRoom()
-    await controller.init(true)
+    await controller.init({ isPlayBack: true })
     await fake().transport.flush()
     const playBack = rec.args.initPlayBack as { onStart: () => void; onEnd: (before: boolean) => void }
     rec.calls.length = 0
@@ -463,10 +449,10 @@ describe('playback', () => {
   it('"重新观看" keeps both records; "观看回放" fetches new ones', async () => {
     const { clear, init, state } = await enterPlayback(0)
     const watchData = state.watchData
-    await init(true, true)
+    await init({ isPlayBack: true, reset: true })
     expect(state.watchData).toStrictEqual(watchData)
     expect([requests('/live/entry').length, requests('/live/watch').length]).toEqual([1, 1])
-    await init(true, false)
+    await init({ isPlayBack: true, reset: false })
     expect([requests('/live/entry').length, requests('/live/watch').length]).toEqual([2, 2])
     clear()
     expect([state.roomData, state.watchData]).toEqual([{}, {}])

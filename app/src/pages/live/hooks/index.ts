@@ -3,23 +3,28 @@
 // watches the broadcast state while it can still change, and stops everything when the page is hidden.
 //
 // The hooks get the controller's own `roomData`, `watchData` and `option` objects, so a value one of
-// them writes is seen by all. `option.destroy` is the stop flag every asynchronous step tests after its
-// wait; the entry number below also retires the steps of an earlier entry that a quick hide and show
-// would otherwise let run on.
-import { getCurrentInstance, getCurrentScope, onBeforeUnmount, onScopeDispose, reactive } from 'vue'
-import { LIVE_STATUS, WATCH_TYPE, type LiveRoomData } from '@quenlo/contract'
+// them writes is seen by all. The entry number, the check after every wait, the hooks' stops, the entry
+// gate and the end with the page body are the room layer's (`createRoomController`); the live room's own
+// rules are here: the live-state watch, the broadcast states, playback.
+import { reactive } from 'vue'
+import { LIVE_STATUS, WATCH_TYPE } from '@quenlo/contract'
 import { liveEntryBefore } from '@/api/entry'
 import { createWatchRecord, getLiveState, getRoomData, reportCompleted } from '@/api/live'
+import { repeatingTimer } from '@/composables/repeatingTimer'
 import { dialogs, storage, system } from '@/platform'
-import { redirectTo } from '@/shell'
+import { createRoomController } from '@/rooms/controller'
 import { useAegisStore } from '@/store/modules/aegis'
 import { getServerTimeQuiet } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
 import { POINT_INFO_KEY } from '@/utils/storageKeys'
-import { errorPageUrl } from '../../dispatch/shareQuery'
-import { askEntryGate } from '../../shared/entryGate'
-import { isHeld, type HookArgs, type LiveRoomState, type RoomData, type WatchData } from '../types'
-import { repeatingTimer } from './repeatingTimer'
+import {
+  initialLiveOption,
+  isHeld,
+  type HookArgs,
+  type LiveRoomState,
+  type RoomData,
+  type WatchData,
+} from '../types'
 import { useEnd } from './useEnd'
 import { useOnline } from './useOnline'
 import { usePlayBack } from './usePlayBack'
@@ -40,10 +45,20 @@ const NOT_STARTED: readonly number[] = [
 export type SignCountDown = (seconds: number) => void
 export type EntryReady = (roomData: RoomData) => void
 
+/** How an entry goes: from a page show, or from the end cover into playback. */
+export interface LiveEntry {
+  /** watch the recording (the end cover's watch button) */
+  isPlayBack?: boolean
+  /** keep the held records (the end cover's "重新观看") */
+  reset?: boolean
+  /** the page's callback of every sign-in countdown update */
+  signCountDown?: SignCountDown
+  /** the room record is in (the page logs in to the chat with it) */
+  onEntryReady?: EntryReady
+}
+
 const nonEmptyList = (value: unknown): boolean => Array.isArray(value) && value.length > 0
 const looseOn = (value: unknown): boolean => value == 1
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
 
 export function useLiveRoom(initialRoomData: RoomData = {}) {
   const aegis = useAegisStore()
@@ -51,14 +66,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   const state = reactive<LiveRoomState>({
     roomData: { ...initialRoomData },
     watchData: {},
-    option: {
-      destroy: false,
-      diffTime: 0,
-      showCountDown: false,
-      onlineCount: 1,
-      progress: 0,
-      watchType: WATCH_TYPE.REAL_TIME,
-    },
+    option: initialLiveOption(),
     signInOption: {
       signCountDown: () => {},
       countDownTime: 0,
@@ -83,15 +91,29 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   } = usePlayBack()
   const liveStateWatch = repeatingTimer()
 
-  /** Raised by every clear: a step that began under an older number belongs to a finished entry. */
-  let entry = 0
+  const room = createRoomController({
+    name: '直播间',
+    option,
+    stops: [
+      clearEnd,
+      clearRedPacket,
+      clearQuestion,
+      clearSignIn,
+      clearOnline,
+      () => liveStateWatch.stop(),
+      clearPoints,
+    ],
+    onUnmount() {
+      aegis.msg('卸载直播间 onBeforeUnmount')
+      liveStateWatch.stop()
+    },
+  })
+
   let checking = false
   let pendingWatch: Promise<boolean> | null = null
-  let unmounted = false
 
   const args = (): HookArgs => ({ roomData: state.roomData, watchData: state.watchData, option })
   const onlineFn = () => uploadOnline(true)
-  const stale = (since: number) => since !== entry || unmounted
 
   // ---------- the hooks, each under its condition ----------
 
@@ -159,19 +181,14 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   function ensureWatchRecord(): Promise<boolean> {
     if (isHeld(state.watchData)) return Promise.resolve(true)
     if (pendingWatch) return pendingWatch
-    const since = entry
-    const request = createWatchRecord(option.watchType).then(
-      (record) => {
-        if (stale(since)) {
-          aegis.msg('销毁导致逻辑中断 onCountDownEnd watch')
-          return false
-        }
-        if (!isRecord(record)) return false
+    const since = room.current()
+    const request = room
+      .recordAfter(since, 'onCountDownEnd watch', () => createWatchRecord(option.watchType))
+      .then((record) => {
+        if (!record) return false
         state.watchData = record as WatchData
         return true
-      },
-      () => false,
-    )
+      })
     pendingWatch = request
     const done = () => {
       if (pendingWatch === request) pendingWatch = null
@@ -184,8 +201,8 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   async function onCountDownEnd(reason = ''): Promise<boolean> {
     if (reason) aegis.msg(reason)
     option.showCountDown = false
-    const since = entry
-    if (!(await ensureWatchRecord()) || stale(since)) return false
+    const since = room.current()
+    if (!(await ensureWatchRecord()) || room.stale(since)) return false
     if (option.watchType === WATCH_TYPE.PLAY_BACK && isHeld(state.roomData) && isHeld(state.watchData)) {
       initPlayBack({
         ...args(),
@@ -237,17 +254,15 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   }
 
   async function runLiveStatusCheck(): Promise<void> {
-    const since = entry
+    const since = room.current()
     let liveState: unknown
     try {
       liveState = await getLiveState()
     } catch {
+      // a failed call counts as a changed state
       liveState = undefined
     }
-    if (option.destroy || stale(since)) {
-      aegis.msg('销毁导致逻辑中断 checkLiveStatus getLiveState')
-      return
-    }
+    if (!room.goesOn(since, 'checkLiveStatus getLiveState')) return
     const held = state.roomData.liveStatus
     if (liveState !== undefined && liveState !== null && Number(liveState) === Number(held)) return
 
@@ -255,17 +270,8 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
       `校验直播状态 检测到直播间状态变化 getLiveState:${String(liveState)} 与当前状态不一致 ` +
         `state.roomData.liveStatus:${held}`,
     )
-    let fresh: LiveRoomData
-    try {
-      fresh = await getRoomData()
-    } catch {
-      return
-    }
-    if (option.destroy || stale(since)) {
-      aegis.msg('销毁导致逻辑中断 checkLiveStatus getRoomData')
-      return
-    }
-    if (!isRecord(fresh)) return
+    const fresh = await room.recordAfter(since, 'checkLiveStatus getRoomData', getRoomData)
+    if (!fresh) return
     if (fresh.liveStatus === state.roomData.liveStatus) {
       aegis.msg(`校验直播状态 重新获取RoomData liveStatus未更改，不执行状态变更逻辑 ${fresh.liveStatus}`)
       return
@@ -284,7 +290,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
       } else {
         watching = await ensureWatchRecord()
       }
-      if (!watching || stale(since)) return
+      if (!watching || room.stale(since)) return
       startOnline()
       startInteractions()
     } else if (s === LIVE_STATUS.INTERRUPTED) {
@@ -315,19 +321,13 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
 
   // ---------- entry and clear ----------
 
-  /** Stops every hook and the live-state watch; unless `reset`, drops both records. */
-  function clear(reset = false): void {
+  /** Stops every hook and the live-state watch; unless `reset`, drops both records. `option` stays. */
+  function clear({ reset = false }: { reset?: boolean } = {}): void {
     aegis.msg(`重置直播间 reset:${reset}`)
-    entry++
+    room.retire()
     pendingWatch = null
     option.destroy = true
-    clearEnd()
-    clearRedPacket()
-    clearQuestion()
-    clearSignIn()
-    clearOnline()
-    liveStateWatch.stop()
-    clearPoints()
+    room.stopHooks()
     if (!reset) {
       state.watchData = {}
       state.roomData = {}
@@ -338,66 +338,45 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
    * The entry sequence, run each time the page is shown (and from the end cover to enter playback).
    * Resolves once this entry has started what it starts; a refused or failed step ends it quietly.
    */
-  async function init(
-    isPlayBack = false,
-    reset = false,
-    signCountDown?: SignCountDown,
-    onEntryReady?: EntryReady,
-  ): Promise<void> {
-    if (unmounted) return
-    clear(reset)
-    const since = entry
+  async function init(entry: LiveEntry = {}): Promise<void> {
+    const { isPlayBack = false, reset = false, signCountDown, onEntryReady } = entry
+    if (room.unmounted) return
+    // the live room clears first: the gate is asked with the room already stopped
+    clear({ reset })
+    const since = room.current()
 
-    const passage = await askEntryGate(liveEntryBefore, () => stale(since))
-    if (passage.kind === 'gone') return
-    if (passage.kind === 'refused') {
-      await redirectTo(errorPageUrl(passage.gate)).catch((error: unknown) =>
-        aegis.msg(`直播间跳转错误页失败 ${error instanceof Error ? error.message : String(error)}`),
-      )
-      return
-    }
+    if (!(await room.passGate(liveEntryBefore, since))) return
 
     option.destroy = false
     signInOption.signCountDown = signCountDown ?? (() => {})
 
     if (!(reset && isHeld(state.roomData))) {
-      let record: LiveRoomData
-      try {
-        record = await getRoomData()
-      } catch {
-        return
-      }
-      if (stale(since)) {
-        aegis.msg('销毁导致逻辑中断 init getRoomData')
-        return
-      }
-      if (!isRecord(record)) return
+      const record = await room.recordAfter(since, 'init getRoomData', getRoomData)
+      if (!record) return
       state.roomData = record
     }
 
     onEntryReady?.(state.roomData)
 
     const deviceNow = system().now()
+    // without the server's time the device clock stands in for it
     const serverNow = (await getServerTimeQuiet()) ?? deviceNow
-    if (stale(since)) {
-      aegis.msg('销毁导致逻辑中断 init getServerTime')
-      return
-    }
+    if (!room.goesOn(since, 'init getServerTime')) return
     option.diffTime = serverNow - deviceNow
 
-    const room = state.roomData
-    const status = room.liveStatus as number
-    aegis.msg(`初始化直播间 roomId:${room.roomId} 状态${status} 类型${room.transcribe?.openType}`)
+    const record = state.roomData
+    const status = record.liveStatus as number
+    aegis.msg(`初始化直播间 roomId:${record.roomId} 状态${status} 类型${record.transcribe?.openType}`)
 
     const reason = (prefix: string) => `${prefix} liveStatus( ${status} )`
     const later = (text: string | undefined) => parseServerDate(text).getTime() > serverNow
 
     if (NOT_STARTED.includes(status)) {
-      if (later(room.streamStartTime)) option.showCountDown = true
+      if (later(record.streamStartTime)) option.showCountDown = true
       else void onCountDownEnd(reason('init'))
       startLiveStateWatch()
     } else if (status === LIVE_STATUS.LIVE) {
-      if (!(await onCountDownEnd(reason('init'))) || stale(since)) return
+      if (!(await onCountDownEnd(reason('init'))) || room.stale(since)) return
       startOnline()
       startInteractions()
       startLiveStateWatch()
@@ -405,14 +384,14 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
       startEnd()
     } else if (status === LIVE_STATUS.ENDED && isPlayBack) {
       option.watchType = WATCH_TYPE.PLAY_BACK
-      const openType = room.transcribe?.openType
+      const openType = record.transcribe?.openType
       if (openType === 1) void onCountDownEnd(reason('init.1'))
       else if (openType === 2) {
-        if (later(room.transcribe?.openStartTime)) option.showCountDown = true
+        if (later(record.transcribe?.openStartTime)) option.showCountDown = true
         else void onCountDownEnd(reason('init.2'))
       }
     } else if (status === LIVE_STATUS.ENDED) {
-      if (!(await onCountDownEnd(reason('init.3'))) || stale(since)) return
+      if (!(await onCountDownEnd(reason('init.3'))) || room.stale(since)) return
       startOnline()
       startQuestion()
       startRedPacket()
@@ -434,21 +413,6 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   function onPlayerError(): void {
     void checkLiveStatus()
   }
-
-  // ---------- the page body going away ----------
-
-  /** The page body is removed: nothing of this room may run or answer any more. */
-  function unmount(): void {
-    if (unmounted) return
-    unmounted = true
-    aegis.msg('卸载直播间 onBeforeUnmount')
-    entry++
-    option.destroy = true
-    liveStateWatch.stop()
-  }
-
-  if (getCurrentInstance()) onBeforeUnmount(unmount)
-  else if (getCurrentScope()) onScopeDispose(unmount)
 
   return {
     state,
@@ -473,7 +437,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     onPlayBackTimeUpdate,
     onPlayBackEnd,
     onPlayBackToggleControl,
-    unmount,
+    unmount: room.unmount,
   }
 }
 

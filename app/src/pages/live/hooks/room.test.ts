@@ -41,7 +41,7 @@ describe('a live room', () => {
   it('reports, opens the sign-in window and polls while watched', async () => {
     const room = useLiveRoom()
     const shown: number[] = []
-    await room.init(false, false, (n) => shown.push(n))
+    await room.init({ signCountDown: (n) => shown.push(n) })
     await watchTwoMinutes(room)
     expect(
       fake()

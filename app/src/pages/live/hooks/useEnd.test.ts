@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { effectScope, reactive } from 'vue'
 import { fake } from '@/testing'
+import { liveOption } from '../testing'
 import { useAegisStore } from '@/store/modules/aegis'
 import type { EndArgs, LiveOption, PlayBackOption, RoomData, WatchData } from '../types'
 import { decideEnd, useEnd } from './useEnd'
@@ -139,15 +140,7 @@ describe('useEnd', () => {
         ...room,
       } as RoomData,
       watchData: { watchRecordId: 31, ...watch } as WatchData,
-      option: {
-        destroy: false,
-        diffTime: 0,
-        showCountDown: false,
-        onlineCount: 1,
-        progress: 0,
-        watchType: 'REAL_TIME',
-        ...option,
-      } as LiveOption,
+      option: liveOption(option),
       playBack: { isComplete: false, completedTime: 0, showControl: false } as PlayBackOption,
     })
     const scope = effectScope()

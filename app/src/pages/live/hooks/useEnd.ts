@@ -1,17 +1,16 @@
 // End of the broadcast: once a second, after an interruption, the end of the broadcast or the end of its
 // recording, decides whether the end cover can be shown yet and with which words — that the rewards were
 // paid, or which condition was missed. While a reward can still come (a packet being claimed), it waits.
-import { reactive, shallowRef } from 'vue'
+// The beat is the room layer's; the live room's decision is below.
 import { LIVE_STATUS, OPEN_RED_PACKET, WATCH_TYPE } from '@quenlo/contract'
 import { system } from '@/platform'
-import { useAegisStore } from '@/store/modules/aegis'
+import { useEndCheck } from '@/rooms/hooks/end'
+import { endVerdict, type EndVerdict } from '@/rooms/hooks/rewards'
 import { parseServerDate } from '@/utils/date'
-import { END_SIGN_IN_TEXTS, endVerdict, type EndVerdict } from '../../shared/rewards'
-import type { EndArgs, EndOption, PlayBackOption, RoomData, WatchData } from '../types'
-import { repeatingTimer } from './repeatingTimer'
-import { signInJudge } from './useRedPacket'
+import type { EndArgs, PlayBackOption, RoomData, WatchData } from '../types'
+import { judgeSignIn } from './useRedPacket'
 
-export const END_TICK_MS = 1000
+export { END_TICK_MS } from '@/rooms/hooks/end'
 export const INTERRUPTED_TEXT = '当前直播已中断！'
 /** below `playTime` minus this many seconds a combined packet can no longer be earned */
 const COMBINED_SHORTFALL_S = 30
@@ -116,77 +115,35 @@ export function decideEnd(label: string, facts: EndFacts): EndVerdict | null {
   return null
 }
 
+/** The recording has been watched, or may no longer be watched. */
+function playBackOver(args: EndArgs, playBack: PlayBackOption | undefined): boolean {
+  const { roomData, option } = args
+  const duration = Number(roomData.recordedVideo?.duration)
+  if (playBack?.isComplete || (Number(option.progress) || 0) >= duration) return true
+  const closing = roomData.transcribe?.openEndTime
+  // without a closing time the recording stays open
+  if (!closing) return false
+  return system().now() + (Number(option.diffTime) || 0) > parseServerDate(closing).getTime()
+}
+
 export function useEnd() {
-  const aegis = useAegisStore()
-  const timer = repeatingTimer()
-  const current = shallowRef<EndArgs | null>(null)
-
-  const endOption = reactive<EndOption>({ show: false, message: '', tip: '' })
-
-  const signInComplete = signInJudge(
-    () => current.value,
-    END_SIGN_IN_TEXTS,
-    (line) => aegis.msg(line),
-  )
-
-  function showCover(message: string, tip: string): void {
-    timer.stop()
-    endOption.message = message
-    endOption.tip = tip
-    endOption.show = true
-  }
-
-  function decide(args: EndArgs, label: string): void {
-    const verdict = decideEnd(label, {
-      roomData: args.roomData,
-      watchData: args.watchData,
-      progress: Number(args.option.progress) || 0,
-      signInComplete: signInComplete(),
-    })
-    if (!verdict) return
-    if (verdict.log) aegis.msg(verdict.log)
-    showCover(verdict.message, verdict.tip)
-  }
-
-  /** The recording has been watched, or may no longer be watched. */
-  function playBackOver(args: EndArgs, playBack: PlayBackOption | undefined): boolean {
-    const { roomData, option } = args
-    const duration = Number(roomData.recordedVideo?.duration)
-    if (playBack?.isComplete || (Number(option.progress) || 0) >= duration) return true
-    const closing = roomData.transcribe?.openEndTime
-    // without a closing time the recording stays open
-    if (!closing) return false
-    return system().now() + (Number(option.diffTime) || 0) > parseServerDate(closing).getTime()
-  }
-
-  function check(): void {
-    const args = current.value
-    if (!args) return
-    const status = Number(args.roomData.liveStatus)
-    if (status === LIVE_STATUS.INTERRUPTED) {
-      aegis.msg('结束判定 直播中断')
-      showCover(INTERRUPTED_TEXT, '')
-      return
-    }
-    if (status !== LIVE_STATUS.ENDED) return
-    if (args.option.watchType === WATCH_TYPE.PLAY_BACK) {
-      if (playBackOver(args, args.playBackOption)) decide(args, '回放')
-      return
-    }
-    decide(args, '直播')
-  }
-
-  function initEnd(args: EndArgs): void {
-    timer.stop()
-    current.value = args
-    aegis.msg('结束判定 初始化定时器')
-    timer.start(check, END_TICK_MS)
-  }
-
-  function clearEnd(): void {
-    aegis.msg('结束判定 清除结束判定定时器')
-    timer.stop()
-  }
-
-  return { endOption, initEnd, clearEnd }
+  return useEndCheck<EndArgs>({
+    signIn: judgeSignIn,
+    decide(args, signInComplete) {
+      const status = Number(args.roomData.liveStatus)
+      if (status === LIVE_STATUS.INTERRUPTED) return endVerdict('结束判定 直播中断', INTERRUPTED_TEXT)
+      if (status !== LIVE_STATUS.ENDED) return null
+      const label = args.option.watchType === WATCH_TYPE.PLAY_BACK ? '回放' : '直播'
+      // a recording is decided once it has been watched, or may no longer be watched
+      if (label === '回放' && !playBackOver(args, args.playBackOption)) return null
+      return decideEnd(label, {
+        roomData: args.roomData,
+        watchData: args.watchData,
+        progress: Number(args.option.progress) || 0,
+        signInComplete: signInComplete(),
+      })
+    },
+    // the page takes the cover down itself when it enters again
+    clearHidesCover: false,
+  })
 }

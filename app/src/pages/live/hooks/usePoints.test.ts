@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, effectScope, h, reactive } from 'vue'
 import type { RewardRule } from '@quenlo/contract'
 import { bizError, envelope, fake } from '@/testing'
+import { liveOption } from '../testing'
 import { mountPage } from '@/shell/testing'
 import { setAppVisible } from '@/shell/stack'
 import { useShareStore } from '@/store/modules/shareStore'
@@ -32,15 +33,7 @@ function state(room: Partial<RoomData>, watch: Partial<WatchData> = {}, option: 
   return reactive({
     roomData: { roomId: 7, liveStatus: 1, streamStartTime: SERVER_START, ...room } as RoomData,
     watchData: { watchRecordId: 31, ...watch } as WatchData,
-    option: {
-      destroy: false,
-      diffTime: 0,
-      showCountDown: false,
-      onlineCount: 1,
-      progress: 0,
-      watchType: 'REAL_TIME',
-      ...option,
-    } as LiveOption,
+    option: liveOption(option),
   })
 }
 

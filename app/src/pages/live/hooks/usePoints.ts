@@ -10,7 +10,7 @@ import { useAegisStore } from '@/store/modules/aegis'
 import { parseServerDate } from '@/utils/date'
 import { POINT_INFO_KEY } from '@/utils/storageKeys'
 import type { PointsArgs, PointsOption } from '../types'
-import { repeatingTimer } from './repeatingTimer'
+import { repeatingTimer } from '@/composables/repeatingTimer'
 
 export const POINTS_TICK_MS = 1000
 /** how long a grant stays busy after its calls before the popup shows */

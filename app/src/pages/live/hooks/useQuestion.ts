@@ -12,10 +12,11 @@ import { storage, system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { parseServerDate } from '@/utils/date'
-import { chooseQuestions } from '../../shared/questions'
+import { chooseQuestions } from '@/rooms/hooks/questions'
 import { liveEnableQuestionKeyFor } from '@/utils/storageKeys'
 import { isHeld, type DoQuestionArgs, type QuestionArgs, type QuestionOption, type WatchData } from '../types'
-import { errorText, repeatingTimer } from './repeatingTimer'
+import { repeatingTimer } from '@/composables/repeatingTimer'
+import { errorText } from '@/utils/errorText'
 
 export const QUESTION_TICK_MS = 1000
 /** the absolute countdown shows this many seconds before the window opens */

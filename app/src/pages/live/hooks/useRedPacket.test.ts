@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { effectScope, reactive } from 'vue'
 import type { LiveRedPacketSettings, LiveSignSettings } from '@quenlo/contract'
 import { bizError, envelope, fake } from '@/testing'
+import { liveOption } from '../testing'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
@@ -41,15 +42,7 @@ function setup(roomData: RoomData, watch: Partial<WatchData> = {}, option: Parti
   const state = reactive({
     roomData,
     watchData: { watchRecordId: 31, answerState: 0, ...watch } as WatchData,
-    option: {
-      destroy: false,
-      diffTime: 0,
-      showCountDown: false,
-      onlineCount: 1,
-      progress: 0,
-      watchType: 'REAL_TIME',
-      ...option,
-    } as LiveOption,
+    option: liveOption(option),
   })
   const onlineFn = vi.fn()
   const scope = effectScope()

@@ -3,7 +3,6 @@ import { nextTick } from 'vue'
 import type { CourseRoom, CourseWatchRecord } from '@quenlo/contract'
 import { redirectTo } from '@/shell'
 import { bizError, envelope, fake, noAnswer } from '@/testing'
-import { recordLog, releaseBuild } from '../../live/testing'
 import {
   COURSE_WATCH_ID,
   courseRecord,
@@ -12,28 +11,15 @@ import {
   OPEN_END_TEXT,
   OPEN_START_MS,
   OPEN_START_TEXT,
+  recordLog,
+  releaseBuild,
   visitCourse,
 } from '../testing'
 import { resetClosedCourses } from './closedCourse'
 import { courseWindow, useSubjectRoom } from './index'
 
 // The interaction hooks are stood in for by recorders: this file is about the controller's decisions.
-const rec = vi.hoisted(() => {
-  const calls: string[] = []
-  const args: Record<string, Record<string, unknown>> = {}
-  const ops = (...names: string[]) =>
-    Object.fromEntries(
-      names.map((n) => [
-        n,
-        (a: unknown) => {
-          calls.push(n === 'uploadOnline' ? `uploadOnline(${String(a)})` : n)
-          args[n] = a as Record<string, unknown>
-          return Promise.resolve()
-        },
-      ]),
-    )
-  return { calls, args, ops }
-})
+const rec = await vi.hoisted(async () => (await import('@/testing/hookRecorder')).hookRecorder())
 vi.mock('./useOnline', () => ({ useOnline: () => rec.ops('initOnline', 'clearOnline', 'uploadOnline') }))
 vi.mock('./useSignIn', () => ({
   useSignIn: () => ({ signInOption: {}, ...rec.ops('initSignIn', 'clearSignIn', 'doSignIn') }),

@@ -3,10 +3,10 @@
 // the interaction hooks when watching starts, takes the player's events and stops everything on clear.
 //
 // The hooks get the controller's own `roomData`, `watchData` and `option` objects, so a value one of them
-// writes is seen by all. `option.destroy` is the stop flag the hooks test after their waits; the entry
-// number below retires the controller's own steps of an earlier entry that a quick hide and show (or a
-// replay) would otherwise let run on.
-import { getCurrentInstance, getCurrentScope, nextTick, onBeforeUnmount, onScopeDispose, reactive } from 'vue'
+// writes is seen by all. The entry number, the check after every wait, the hooks' stops, the entry gate
+// and the end with the page body are the room layer's (`createRoomController`); the course's own rules
+// are here: the open window, the closed-course guard, the player's events and the option reset.
+import { nextTick, reactive } from 'vue'
 import type { EntryGateAnswer } from '@quenlo/contract'
 import {
   createCourseWatch,
@@ -14,25 +14,21 @@ import {
   reportCourseCompleted,
   screeningEntryBefore,
 } from '@/api/screening'
-import { errorText } from '@/composables/repeatingTimer'
 import { system } from '@/platform'
-import { redirectTo } from '@/shell'
+import { createRoomController } from '@/rooms/controller'
+import { signedCount } from '@/rooms/hooks/signIn'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
 import { getServerTime } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
-import { buildShareQuery } from '@/utils/share'
-import { errorPageUrl } from '../../dispatch/shareQuery'
-import { askEntryGate } from '../../shared/entryGate'
-import { signedCount } from '../../shared/signIn'
-import type {
-  HookArgs,
-  OnlineFn,
-  PlayerStartPayload,
-  RoomData,
-  SubjectOption,
-  SubjectRoomState,
-  WatchData,
+import { buildShareQuery, errorPageUrl } from '@/utils/share'
+import {
+  initialSubjectOption,
+  type HookArgs,
+  type OnlineFn,
+  type PlayerStartPayload,
+  type SubjectRoomState,
+  type WatchData,
 } from '../types'
 import { COURSE_CLOSED_TEXT, forgetClosedCourse, mayReturnToDispatch } from './closedCourse'
 import { useEnd } from './useEnd'
@@ -69,30 +65,15 @@ export function setCourseNavigationBar(screenType: unknown): void {
   else system().setNavigationBarColor('#000000', '#ffffff')
 }
 
-function initialOption(): SubjectOption {
-  return {
-    destroy: false,
-    diffTime: 0,
-    showCover: true,
-    showCountDown: false,
-    isFullScreen: false,
-    isShowControl: false,
-    questionAutoplay: false,
-    activeTab: 'interaction',
-    progress: 0,
-    playEndTime: 0,
-    onlineCount: 0,
-  }
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  !!value && typeof value === 'object' && !Array.isArray(value)
-
 export function useSubjectRoom() {
   const aegis = useAegisStore()
   const share = useShareStore()
 
-  const state = reactive<SubjectRoomState>({ roomData: null, watchData: null, option: initialOption() })
+  const state = reactive<SubjectRoomState>({
+    roomData: null,
+    watchData: null,
+    option: initialSubjectOption(),
+  })
   const { option } = state
 
   const { initOnline, clearOnline, uploadOnline } = useOnline()
@@ -101,12 +82,17 @@ export function useSubjectRoom() {
   const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket } = useRedPacket()
   const { endOption, initEnd, clearEnd } = useEnd()
 
-  /** Raised by every init and clear: a step that began under an older number belongs to a finished entry. */
-  let entry = 0
-  let watchRequested = false
-  let unmounted = false
+  const room = createRoomController({
+    name: '课程页',
+    option,
+    stops: [clearEnd, clearRedPacket, clearQuestion, clearSignIn, clearOnline],
+    // the page clears on unload; a body removed without it still stops every hook here
+    onUnmount() {
+      if (state.roomData || state.watchData || !option.destroy) clear()
+    },
+  })
 
-  const stale = (since: number) => since !== entry || unmounted
+  let watchRequested = false
   const onlineFn: OnlineFn = () => uploadOnline(true)
   const showQuestionControl = () => {
     option.questionAutoplay = true
@@ -138,32 +124,22 @@ export function useSubjectRoom() {
   /** Start watching: the countdown cover's end, and an entry inside the open window. */
   async function onCountDownEnd(): Promise<void> {
     option.showCountDown = false
-    if (unmounted || option.destroy || !state.roomData) return
+    if (room.unmounted || option.destroy || !state.roomData) return
     // one viewing per entry, however often the countdown reports its end
     if (watchRequested || state.watchData) return
     watchRequested = true
-    const since = entry
-    let record: WatchData
-    try {
-      record = (await createCourseWatch()) as WatchData
-    } catch {
-      // the HTTP client has logged it; showing the page again starts over
-      return
-    }
-    if (stale(since)) {
-      aegis.msg('销毁导致逻辑中断 onCountDownEnd watch')
-      return
-    }
-    if (!isRecord(record) || record.watchRecordId === undefined || record.watchRecordId === null) return
-    state.watchData = record
+    // a failed call ends here: showing the page again starts over
+    const record = await room.recordAfter(room.current(), 'onCountDownEnd watch', createCourseWatch)
+    if (!record || record.watchRecordId === undefined || record.watchRecordId === null) return
+    state.watchData = record as WatchData
 
     const args = hookArgs()
     if (!args) return
-    const room = args.roomData
+    const course = args.roomData
     initOnline(args)
     startSignIn(args)
-    if (Number(room.questionNum)) initQuestion({ ...args, onlineFn, showQuestionControl })
-    if (Number(room.redPacket?.openRedPacket)) initRedPacket({ ...args, onlineFn })
+    if (Number(course.questionNum)) initQuestion({ ...args, onlineFn, showQuestionControl })
+    if (Number(course.redPacket?.openRedPacket)) initRedPacket({ ...args, onlineFn })
   }
 
   // ---------- entry and clear ----------
@@ -171,45 +147,24 @@ export function useSubjectRoom() {
   /** Stops every hook, drops both records and resets the options (keeping the question tab's switch). */
   function clear(): void {
     aegis.msg('重置课程')
-    entry++
+    room.retire()
     watchRequested = false
-    clearEnd()
-    clearRedPacket()
-    clearQuestion()
-    clearSignIn()
-    clearOnline()
+    room.stopHooks()
     state.watchData = null
     state.roomData = null
-    Object.assign(option, {
-      destroy: true,
-      diffTime: 0,
-      showCover: true,
-      showCountDown: false,
-      isFullScreen: false,
-      isShowControl: false,
-      activeTab: 'interaction',
-      progress: 0,
-      playEndTime: 0,
-      onlineCount: 0,
-    } satisfies Omit<SubjectOption, 'questionAutoplay'>)
-  }
-
-  async function replacePage(url: string): Promise<void> {
-    try {
-      await redirectTo(url)
-    } catch (error) {
-      aegis.msg(`课程页跳转失败 ${url} ${errorText(error)}`)
-    }
+    // every entry sets the question tab's switch again
+    const { questionAutoplay } = option
+    Object.assign(option, initialSubjectOption(), { destroy: true, questionAutoplay })
   }
 
   /** The course has closed: back to the dispatch page, unless that page has just let it in again. */
   function leaveClosedCourse(gate: EntryGateAnswer): void {
     const rId = share.get('rId') ?? ''
     if (mayReturnToDispatch(rId)) {
-      void replacePage(`${DISPATCH_PAGE_PATH}?${buildShareQuery(share.get())}`)
+      void room.replacePage(`${DISPATCH_PAGE_PATH}?${buildShareQuery(share.get())}`)
     } else {
       aegis.msg(`课程已关闭 分发页再次放行 停止往返 roomId:${rId}`)
-      void replacePage(errorPageUrl({ ...gate, errMsg: COURSE_CLOSED_TEXT }))
+      void room.replacePage(errorPageUrl({ ...gate, errMsg: COURSE_CLOSED_TEXT }))
     }
   }
 
@@ -218,58 +173,41 @@ export function useSubjectRoom() {
    * ends at the error page; a failed step ends the entry quietly (showing the page again starts over).
    */
   async function init(): Promise<void> {
-    if (unmounted) return
-    const since = ++entry
-
-    const passage = await askEntryGate(screeningEntryBefore, () => stale(since))
-    if (passage.kind === 'gone') return
-    const { gate } = passage
-    if (passage.kind === 'refused') {
-      await replacePage(errorPageUrl(passage.gate))
-      return
-    }
+    if (room.unmounted) return
+    // the course asks the gate first and clears only once it has let the user in
+    const gate = await room.passGate(screeningEntryBefore, room.retire())
+    if (!gate) return
 
     clear()
-    const current = entry
+    const since = room.current()
     option.destroy = false
 
-    let room: RoomData
-    try {
-      room = await getCourseRoom()
-    } catch {
-      return
-    }
-    if (stale(current)) {
-      aegis.msg('销毁导致逻辑中断 init entry')
-      return
-    }
-    if (!isRecord(room)) return
-    state.roomData = room
-    option.activeTab = Number(room.openInteraction) === 1 ? 'interaction' : 'question'
-    option.questionAutoplay = Number(room.showQuestion) !== 0
+    const record = await room.recordAfter(since, 'init entry', getCourseRoom)
+    if (!record) return
+    state.roomData = record
+    option.activeTab = Number(record.openInteraction) === 1 ? 'interaction' : 'question'
+    option.questionAutoplay = Number(record.showQuestion) !== 0
 
     let serverNow: number
     try {
       serverNow = await getServerTime()
     } catch {
+      // without the server's time the open window cannot be judged: the entry ends here
       return
     }
-    if (stale(current)) {
-      aegis.msg('销毁导致逻辑中断 init getServerTime')
-      return
-    }
+    if (!room.goesOn(since, 'init getServerTime')) return
     if (typeof serverNow !== 'number' || !Number.isFinite(serverNow)) return
     option.diffTime = serverNow - system().now()
 
     const rId = share.get('rId') ?? ''
-    const screenType = room.screenType
-    const decision = courseWindow(serverNow, room.openStartTime, room.openEndTime)
-    aegis.msg(`初始化课程 roomId:${room.roomId} ${decision} diffTime:${option.diffTime}`)
+    const screenType = record.screenType
+    const decision = courseWindow(serverNow, record.openStartTime, record.openEndTime)
+    aegis.msg(`初始化课程 roomId:${record.roomId} ${decision} diffTime:${option.diffTime}`)
     if (decision === 'countdown') {
       forgetClosedCourse(rId)
       option.showCountDown = true
     } else if (decision === 'closed') {
-      leaveClosedCourse(gate ?? {})
+      leaveClosedCourse(gate)
       void nextTick(() => setCourseNavigationBar(screenType))
     } else {
       forgetClosedCourse(rId)
@@ -329,20 +267,6 @@ export function useSubjectRoom() {
     option.isFullScreen = !!fullScreen
   }
 
-  // ---------- the page going away ----------
-
-  /** The page body is removed: nothing of this room may run or answer any more. */
-  function unmount(): void {
-    if (unmounted) return
-    // the page clears on unload; a body removed without it still stops every hook here
-    if (state.roomData || state.watchData || !option.destroy) clear()
-    unmounted = true
-    option.destroy = true
-  }
-
-  if (getCurrentInstance()) onBeforeUnmount(unmount)
-  else if (getCurrentScope()) onScopeDispose(unmount)
-
   return {
     state,
     init,
@@ -361,7 +285,7 @@ export function useSubjectRoom() {
     redPacketOption,
     doRedPacket,
     endOption,
-    unmount,
+    unmount: room.unmount,
   }
 }
 

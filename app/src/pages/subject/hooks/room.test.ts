@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { envelope, fake } from '@/testing'
-import { releaseBuild } from '../../live/testing'
-import { courseRecord, courseWatch, OPEN_START_MS, visitCourse } from '../testing'
+import { courseRecord, courseWatch, OPEN_START_MS, releaseBuild, visitCourse } from '../testing'
 import { useSubjectRoom } from './index'
 
 // The room with its own online reporting and sign-in; the question, red packet and end hooks are left out.

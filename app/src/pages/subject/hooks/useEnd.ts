@@ -1,15 +1,14 @@
 // End of the course: once the video has been watched to the end, decides once a second whether the end
 // cover can open yet and with which words — that the reward has been paid, that the course is over, or
-// why no reward came. While a reward or an answer can still arrive, it waits.
-import { reactive, shallowRef } from 'vue'
+// why no reward came. While a reward or an answer can still arrive, it waits. The beat is the room
+// layer's; the course's decision is below.
 import { ANSWER_STATE, OPEN_RED_PACKET } from '@quenlo/contract'
-import { repeatingTimer } from '@/composables/repeatingTimer'
-import { useAegisStore } from '@/store/modules/aegis'
-import { END_SIGN_IN_TEXTS, endVerdict, type EndVerdict } from '../../shared/rewards'
-import type { EndArgs, EndHook, EndOption, RoomData, WatchData } from '../types'
-import { courseSignInJudge } from './useRedPacket'
+import { useEndCheck } from '@/rooms/hooks/end'
+import { endVerdict, type EndVerdict } from '@/rooms/hooks/rewards'
+import type { EndArgs, EndHook, RoomData, WatchData } from '../types'
+import { courseSignInVerdict } from './useRedPacket'
 
-export const END_TICK_MS = 1000
+export { END_TICK_MS } from '@/rooms/hooks/end'
 /** the content word of the end texts */
 export const COURSE_WORD = '课程'
 export const REWARD_TEXT = `奖励已发放，${COURSE_WORD}已结束！`
@@ -96,49 +95,18 @@ export function decideCourseEnd({
 }
 
 export function useEnd(): EndHook {
-  const aegis = useAegisStore()
-  const timer = repeatingTimer()
-  const current = shallowRef<EndArgs | null>(null)
-
-  const endOption = reactive<EndOption>({ show: false, message: '', tip: '' })
-
-  const signInComplete = courseSignInJudge(
-    () => current.value,
-    END_SIGN_IN_TEXTS,
-    (line) => aegis.msg(line),
-  )
-
-  function check(): void {
-    const args = current.value
-    if (!args || !Number(args.option.playEndTime)) return
-    const verdict = decideCourseEnd({
-      roomData: args.roomData,
-      watchData: args.watchData,
-      signInComplete: signInComplete(),
-    })
-    if (!verdict) return
-    timer.stop()
-    aegis.msg(verdict.log)
-    endOption.message = verdict.message
-    endOption.tip = verdict.tip
-    endOption.show = true
-  }
-
-  function initEnd(args: EndArgs): void {
-    timer.stop()
-    current.value = args
-    aegis.msg('结束判定 初始化定时器')
-    timer.start(check, END_TICK_MS)
-  }
-
-  /** Stops the check; the cover of this entry goes with it (leaving the page ends it). */
-  function clearEnd(): void {
-    aegis.msg('结束判定 清除结束判定定时器')
-    timer.stop()
-    endOption.show = false
-    endOption.message = ''
-    endOption.tip = ''
-  }
-
-  return { endOption, initEnd, clearEnd }
+  return useEndCheck<EndArgs>({
+    signIn: courseSignInVerdict,
+    // nothing is decided before the video has been watched to the end
+    decide: (args, signInComplete) =>
+      Number(args.option.playEndTime)
+        ? decideCourseEnd({
+            roomData: args.roomData,
+            watchData: args.watchData,
+            signInComplete: signInComplete(),
+          })
+        : null,
+    // leaving the page ends the cover of this entry
+    clearHidesCover: true,
+  })
 }

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { envelope, fake, noAnswer } from '@/testing'
-import { recordLog, releaseBuild } from '../../live/testing'
-import { courseHookArgs, visitCourse } from '../testing'
+import { courseHookArgs, recordLog, releaseBuild, visitCourse } from '../testing'
 import { useOnline, watchedSeconds } from './useOnline'
 
 const KEY = 'subject_upload_21_7'

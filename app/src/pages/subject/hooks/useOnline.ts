@@ -1,14 +1,12 @@
 // Course online reporting: tells the backend how much of the course the user has watched, measured by the
 // video position, not by the clock. A report goes out each time the position has grown by a random 60 to
 // 119 seconds since the last one, and at once when another part of the room forces it. The position of
-// the last report stays on the device, so the next visit's first report counts from it.
+// the last report stays on the device, so the next visit's first report counts from it. The beat is the
+// room layer's; the course's own rules are below.
 import { postCourseOnline } from '@/api/screening'
-import { repeatingTimer } from '@/composables/repeatingTimer'
-import { storage } from '@/platform'
-import { useAegisStore } from '@/store/modules/aegis'
+import { useOnlineReport } from '@/rooms/hooks/online'
 import { useUserStore } from '@/store/modules/user'
 import { subjectUploadKey } from '@/utils/storageKeys'
-import { drawUploadDuration, ONLINE_TICK_MS, readStoredSeconds } from '../../shared/online'
 import type { OnlineArgs, OnlineHook } from '../types'
 
 /**
@@ -22,56 +20,23 @@ export function watchedSeconds(delta: number): number {
 }
 
 export function useOnline(): OnlineHook {
-  const aegis = useAegisStore()
   const user = useUserStore()
-  const timer = repeatingTimer()
-  let current: OnlineArgs | null = null
-  let uploadDuration = drawUploadDuration()
 
-  const keyOf = (args: OnlineArgs) => subjectUploadKey(args.roomData.roomId, user.user.buyerUserId)
-
-  /** Reports when the position has grown past the threshold since the last report, or when forced. */
-  async function uploadOnline(force = false): Promise<void> {
-    const args = current
+  return useOnlineReport<OnlineArgs>({
+    key: (args) => subjectUploadKey(args.roomData.roomId, user.user.buyerUserId),
+    seconds: watchedSeconds,
+    // it never moves back (a position of 0 before the player has started), or seconds would be
+    // reported twice
+    baseline: (progress, stored) => Math.max(progress, stored),
     // a cleared room reports nothing more
-    if (!args) return
-    const position = Number(args.option.progress) || 0
-    const key = keyOf(args)
-    const stored = readStoredSeconds(storage().get(key))
-    const delta = position - stored
-    if (!(delta > uploadDuration || force)) return
-
-    uploadDuration = drawUploadDuration()
-    // moved before sending: whatever becomes of this report, the next one counts from here. It never
-    // moves back (a position of 0 before the player has started), or seconds would be reported twice.
-    storage().set(key, String(Math.max(position, stored)))
-    aegis.msg(`时长上报 key:${key}  progress:${position}`)
-    try {
+    forgetOnClear: true,
+    async send({ watchData }, progress, seconds) {
       await postCourseOnline({
         buyerUserId: user.user.buyerUserId ?? '',
-        watchRecordId: args.watchData.watchRecordId,
-        onlineDuration: watchedSeconds(delta),
-        totalDuration: position,
+        watchRecordId: watchData.watchRecordId,
+        onlineDuration: seconds,
+        totalDuration: progress,
       })
-    } catch {
-      // the HTTP client has logged it; a report is not repeated and the beat goes on
-    }
-  }
-
-  function initOnline(args: OnlineArgs): void {
-    timer.stop()
-    current = args
-    const key = keyOf(args)
-    aegis.msg(`时长上报 初始化 key:${key} 上次上报:${readStoredSeconds(storage().get(key))}`)
-    timer.start(() => void uploadOnline(), ONLINE_TICK_MS)
-    void uploadOnline()
-  }
-
-  function clearOnline(): void {
-    aegis.msg('时长上报 清除时长上报定时器')
-    timer.stop()
-    current = null
-  }
-
-  return { initOnline, clearOnline, uploadOnline }
+    },
+  })
 }

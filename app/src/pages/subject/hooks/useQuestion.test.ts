@@ -4,8 +4,7 @@ import type { CourseQuestion, CourseRoom, CourseWatchRecord } from '@quenlo/cont
 import { bizError, envelope, fake } from '@/testing'
 import type { TransportRequest, TransportResponse } from '@/testing'
 import { useAegisStore } from '@/store/modules/aegis'
-import { releaseBuild } from '../../live/testing'
-import { courseHookArgs, visitCourse } from '../testing'
+import { courseHookArgs, releaseBuild, visitCourse } from '../testing'
 import type { AnsweredQuestion, SubjectOption } from '../types'
 import { answeredRight, useQuestion } from './useQuestion'
 

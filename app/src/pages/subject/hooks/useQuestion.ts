@@ -7,13 +7,14 @@
 import { computed, reactive, shallowRef } from 'vue'
 import { ANSWER_STATE, QUESTION_MODE, type CourseQuestion } from '@quenlo/contract'
 import { recordCourseAnswer, submitCourseAnswer } from '@/api/screening'
-import { errorText, repeatingTimer } from '@/composables/repeatingTimer'
+import { repeatingTimer } from '@/composables/repeatingTimer'
+import { errorText } from '@/utils/errorText'
 import { dialogs, storage, system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { subjectEnableQuestionKey } from '@/utils/storageKeys'
-import { isHeld } from '../../live/types'
-import { chooseQuestions } from '../../shared/questions'
+import { isHeld } from '@/rooms/types'
+import { chooseQuestions } from '@/rooms/hooks/questions'
 import type {
   AnsweredQuestion,
   DoQuestionArgs,

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { CourseWatchRecord } from '@quenlo/contract'
 import { bizError, envelope, fake } from '@/testing'
-import { recordLog, releaseBuild } from '../../live/testing'
-import { courseHookArgs, visitCourse } from '../testing'
+import { courseHookArgs, recordLog, releaseBuild, visitCourse } from '../testing'
 import { useSignIn } from './useSignIn'
 
 const signs = () => fake().transport.requestsTo('/screening/v2/sign')

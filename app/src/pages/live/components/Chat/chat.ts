@@ -2,22 +2,29 @@
 // finds or creates the room's group and joins it, keeps the latest messages, reports the group's online
 // member count, notices a ban, and sends text messages (a text typed while the connection is lost is sent
 // once the chat is ready again).
+//
+// The store holds the app's one chat client and, with it, four short timers: the member-count poll
+// (5000 ms), the ban toast's lifetime (6000 ms), the pending sends (100 ms apart) and the login after a
+// lost connection (100 ms). They belong here because the client and a text queued while it was gone
+// outlive one showing of the page; `cleanupChat` stops all four, and the page that uses the chat calls it
+// when it unloads and when its body goes away (`useLiveChat`).
 import { defineStore } from 'pinia'
-import { getCurrentInstance, onUnmounted, reactive } from 'vue'
+import { getCurrentScope, onScopeDispose, reactive } from 'vue'
 import { config } from '@/config'
 import { chat, dialogs, storage } from '@/platform'
 import type { ChatClient, ChatFailure, ChatMessage } from '@/platform'
+import { CHAT_GROUP_NAME, CHAT_LOG_LEVEL, isLookupFailure } from '@/rooms/chat/group'
+import { memberCountPoll } from '@/rooms/chat/memberCountPoll'
+import { appendMessages, messageContent, messageText, OWN_SENDER } from '@/rooms/chat/messages'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useUserStore } from '@/store/modules/user'
 import { debugLog } from '@/utils/debug'
+import { errorText } from '@/utils/errorText'
 import { BUYER_USER_ID_KEY } from '@/utils/storageKeys'
-import { appendMessages, messageContent, messageText, OWN_SENDER } from './messages'
 
-export const CHAT_GROUP_NAME = 'Live Group'
-export const CHAT_GROUP_PREFIX = 'PROD_'
-/** the chat client's own console: errors and warnings */
-export const CHAT_LOG_LEVEL = 1
-export const MEMBER_COUNT_POLL_MS = 5000
+export { chatGroupID } from '@/rooms/chat/group'
+export { MEMBER_COUNT_POLL_MS } from '@/rooms/chat/memberCountPoll'
+
 /** gap between two pending actions, and between losing the client and logging in again */
 export const PENDING_STEP_MS = 100
 export const BAN_TOAST = '您已被封禁'
@@ -29,8 +36,6 @@ export const BAN_FOREVER = 4294967295
 /** joining was refused: the user is banned from the group */
 export const NOT_ALLOWED_TO_JOIN = 10007
 const NOT_ALLOWED_TEXT = 'not allowed to join group'
-/** the service's answers to a lookup of a group that does not exist */
-export const GROUP_NOT_FOUND = [10010, 10015]
 /** a text holding this word (a mute announcement) is only shown to the user it names */
 const MUTE_WORD = '禁言'
 
@@ -58,13 +63,6 @@ export interface IMState {
   listens: PendingAction[]
 }
 
-/** The chat group of a room record: "PROD_" + its screeningId; null when the record names none. */
-export function chatGroupID(screeningId: unknown): string | null {
-  if (screeningId === undefined || screeningId === null) return null
-  const text = String(screeningId).trim()
-  return text ? `${CHAT_GROUP_PREFIX}${text}` : null
-}
-
 /** A chat failure that means the user is banned from the group. */
 export function isBanFailure(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false
@@ -73,22 +71,6 @@ export function isBanFailure(error: unknown): boolean {
     Number(code) === NOT_ALLOWED_TO_JOIN ||
     (typeof message === 'string' && message.includes(NOT_ALLOWED_TEXT))
   )
-}
-
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.message
-  if (error && typeof error === 'object') {
-    try {
-      return JSON.stringify(error)
-    } catch {
-      // falls through to the plain text
-    }
-  }
-  return String(error)
-}
-
-function failureCode(error: unknown): number | undefined {
-  return error && typeof error === 'object' ? Number((error as Partial<ChatFailure>).code) : undefined
 }
 
 /** A group system notice that a member was banned. */
@@ -123,9 +105,12 @@ export const useIM = defineStore('useIM', () => {
   let client: ChatClient | null = null
   let banned = false
   let banToastTimer: ReturnType<typeof setTimeout> | null = null
-  let pollTimer: ReturnType<typeof setTimeout> | null = null
-  /** bumped whenever the poll stops, so that a count arriving afterwards is dropped */
-  let pollRun = 0
+  const poll = memberCountPoll({
+    client: () => client,
+    group: () => state.groupID,
+    report: (count) => state.updateOnlineCount(count),
+    beat: 'askWhenReady',
+  })
   let pendingTimer: ReturnType<typeof setTimeout> | null = null
   let reloginTimer: ReturnType<typeof setTimeout> | null = null
 
@@ -219,8 +204,7 @@ export const useIM = defineStore('useIM', () => {
       found = true
     } catch (error) {
       if (!live()) return
-      const code = failureCode(error)
-      if (code === undefined || !GROUP_NOT_FOUND.includes(code)) {
+      if (isLookupFailure(error)) {
         aegis.msg(`Failed to handle group logic: ${errorText(error)}`)
         lookupBanned = banTest(error)
       }
@@ -277,7 +261,7 @@ export const useIM = defineStore('useIM', () => {
       }
       if (!live()) return
     }
-    startPoll()
+    poll.start()
   }
 
   async function quitGroup(): Promise<void> {
@@ -355,42 +339,11 @@ export const useIM = defineStore('useIM', () => {
     step()
   }
 
-  // ---------- member count ----------
-
-  function stopPoll(): void {
-    pollRun++
-    if (pollTimer !== null) clearTimeout(pollTimer)
-    pollTimer = null
-  }
-
-  function startPoll(): void {
-    stopPoll()
-    void pollOnce(pollRun)
-  }
-
-  async function pollOnce(run: number): Promise<void> {
-    pollTimer = null
-    const c = client
-    if (c?.isReady()) {
-      try {
-        const answer = await c.getGroupOnlineMemberCount(state.groupID)
-        if (run !== pollRun) return
-        const count = Number(answer?.memberCount)
-        state.updateOnlineCount(Number.isFinite(count) && count > 0 ? Math.floor(count) : 0)
-      } catch (error) {
-        if (run !== pollRun) return
-        debugLog('Failed to getGroupOnlineMemberCount:', error)
-      }
-    }
-    if (run !== pollRun) return
-    pollTimer = setTimeout(() => void pollOnce(run), MEMBER_COUNT_POLL_MS)
-  }
-
   // ---------- clean-up ----------
 
   function cleanupChat(): void {
     state.isReady = false
-    stopPoll()
+    poll.stop()
     aegis.msg('销毁im')
     if (banToastTimer !== null) {
       clearTimeout(banToastTimer)
@@ -407,9 +360,15 @@ export const useIM = defineStore('useIM', () => {
     retire(c)
   }
 
-  // The page body that first uses the chat takes it down when it goes away.
-  const owner = getCurrentInstance()
-  if (owner) onUnmounted(cleanupChat, owner)
-
   return { state, loginChat, cleanupChat, sendMessageToGroup, quitGroup }
 })
+
+/**
+ * The room chat for the page body that shows it: the chat goes down with the body (the page also takes it
+ * down on unload), so no timer of the store outlives the page.
+ */
+export function useLiveChat() {
+  const im = useIM()
+  if (getCurrentScope()) onScopeDispose(() => im.cleanupChat())
+  return im
+}

@@ -1,4 +1,3 @@
-// The live room's player wrappers and the overlay they share.
+// The live room's player wrappers: the broadcast (stream or recording as live picture) and its recording.
 export { default as Player } from './app/index.vue'
 export { default as PlayBackPlayer } from './app/PlayBackPlayer.vue'
-export { default as AutoPlayOverlay } from './app/AutoPlayOverlay.vue'

@@ -1,5 +1,5 @@
-// The course chat's logic, one per chat widget. It is built from the live room chat's pieces (group id,
-// group name, log level, poll period, the capped message list, the sensitive-word filter), but works the
+// The course chat's logic, one per chat widget. It is built from the room layer's chat pieces (group id,
+// group name, log level, member-count poll, the capped message list, the sensitive-word filter), but works the
 // course's own way:
 // - every widget has its own chat client, made when the widget is made and destroyed when it goes, so each
 //   entry of the course logs in afresh with an empty list (the live room shares one client for the app);
@@ -12,17 +12,13 @@
 import { onScopeDispose, reactive } from 'vue'
 import { config } from '@/config'
 import { chat } from '@/platform'
-import type { ChatClient, ChatFailure, ChatMessage } from '@/platform'
+import type { ChatClient, ChatMessage } from '@/platform'
+import { CHAT_GROUP_NAME, CHAT_LOG_LEVEL, isLookupFailure } from '@/rooms/chat/group'
+import { memberCountPoll } from '@/rooms/chat/memberCountPoll'
+import { appendMessages, messageText, OWN_SENDER } from '@/rooms/chat/messages'
+import { createSensitiveFilter, type SensitiveFilter } from '@/rooms/chat/sensitiveFilter'
 import { useUserStore } from '@/store/modules/user'
 import { debugLog } from '@/utils/debug'
-import {
-  CHAT_GROUP_NAME,
-  CHAT_LOG_LEVEL,
-  GROUP_NOT_FOUND,
-  MEMBER_COUNT_POLL_MS,
-} from '../../../live/components/Chat/chat'
-import { appendMessages, messageText, OWN_SENDER } from '../../../live/components/Chat/messages'
-import { createSensitiveFilter, type SensitiveFilter } from '../../../live/components/Chat/sensitiveFilter'
 
 export interface CourseChatState {
   /** the latest messages, at most 100 */
@@ -35,10 +31,6 @@ export interface CourseChatState {
 
 /** Hands the group's online member count to the widget's `updateOnlineCount`. */
 export type OnlineCountEmit = (count: number) => void
-
-function failureCode(error: unknown): number | undefined {
-  return error && typeof error === 'object' ? Number((error as Partial<ChatFailure>).code) : undefined
-}
 
 /** Another member's text passes when it holds none of the words, letter case counting. */
 export function courseSensitiveFilter(words: readonly unknown[] | null | undefined): SensitiveFilter {
@@ -60,9 +52,12 @@ export function useChat(userSig: string, groupID: string | null, emitOnlineCount
   let filter = courseSensitiveFilter([])
   let gone = false
   let started = false
-  let pollTimer: ReturnType<typeof setTimeout> | null = null
-  /** raised whenever the poll stops, so that a count arriving afterwards is dropped */
-  let pollRun = 0
+  const poll = memberCountPoll({
+    client: () => client,
+    group: () => groupID ?? '',
+    report: emitOnlineCount,
+    beat: 'beatWhileReady',
+  })
 
   /** Keeps the words and logs in; the ready step runs once the client is ready. */
   function init(words: readonly unknown[] | null | undefined): void {
@@ -98,8 +93,7 @@ export function useChat(userSig: string, groupID: string | null, emitOnlineCount
       found = true
     } catch (error) {
       if (gone) return
-      const code = failureCode(error)
-      if (code === undefined || !GROUP_NOT_FOUND.includes(code)) {
+      if (isLookupFailure(error)) {
         debugLog('Failed to handle group logic:', error)
       }
     }
@@ -118,7 +112,7 @@ export function useChat(userSig: string, groupID: string | null, emitOnlineCount
     }
     if (gone) return
     // already a member: the count still comes
-    if (member) startPoll(group)
+    if (member) poll.start()
     else await join(group)
   }
 
@@ -151,7 +145,7 @@ export function useChat(userSig: string, groupID: string | null, emitOnlineCount
       }
       if (gone) return
     }
-    startPoll(group)
+    poll.start()
   }
 
   // ---------- messages ----------
@@ -175,41 +169,13 @@ export function useChat(userSig: string, groupID: string | null, emitOnlineCount
     }
   }
 
-  // ---------- member count ----------
-
-  function stopPoll(): void {
-    pollRun++
-    if (pollTimer !== null) clearTimeout(pollTimer)
-    pollTimer = null
-  }
-
-  function startPoll(group: string): void {
-    stopPoll()
-    void pollOnce(group, pollRun)
-  }
-
-  async function pollOnce(group: string, run: number): Promise<void> {
-    pollTimer = null
-    try {
-      const answer = await client.getGroupOnlineMemberCount(group)
-      if (run !== pollRun) return
-      const count = Number(answer?.memberCount)
-      emitOnlineCount(Number.isFinite(count) && count > 0 ? Math.floor(count) : 0)
-    } catch (error) {
-      if (run !== pollRun) return
-      debugLog('Failed to getGroupOnlineMemberCount:', error)
-    }
-    if (run !== pollRun || !client.isReady()) return
-    pollTimer = setTimeout(() => void pollOnce(group, run), MEMBER_COUNT_POLL_MS)
-  }
-
   // ---------- going away ----------
 
   function dispose(): void {
     if (gone) return
     gone = true
     state.isReady = false
-    stopPoll()
+    poll.stop()
     client.off('ready', onReady)
     client.off('messageReceived', onMessages)
     client.destroy().catch((error: unknown) => debugLog('销毁聊天客户端失败:', error))

@@ -4,7 +4,7 @@ import { nextTick, reactive } from 'vue'
 import type { CourseQuestion } from '@quenlo/contract'
 import { fake } from '@/testing'
 import { useAegisStore } from '@/store/modules/aegis'
-import { releaseBuild } from '../../../live/testing'
+import { releaseBuild } from '../../testing'
 import type { DoQuestionArgs, QuestionOption, WatchData } from '../../types'
 import Question from './index.vue'
 

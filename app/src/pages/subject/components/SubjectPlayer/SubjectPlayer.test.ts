@@ -5,8 +5,7 @@ import VideoPlayer, { videoPlayerModuleKey } from '@/components/VideoPlayer'
 import type { PlayerModuleFactory } from '@/platform/player'
 import { switchTab } from '@/shell'
 import { bizError, envelope, fake, noAnswer } from '@/testing'
-import { recordLog, releaseBuild } from '../../../live/testing'
-import { courseRecord, visitCourse } from '../../testing'
+import { courseRecord, recordLog, releaseBuild, visitCourse } from '../../testing'
 import { replayReset, SubjectPlayer, useSubjectPlayer } from './index'
 
 vi.mock('@/shell', async (importOriginal) => ({

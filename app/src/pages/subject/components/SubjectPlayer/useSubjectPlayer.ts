@@ -16,12 +16,9 @@ import {
   subjectUploadKey,
   type KeyPart,
 } from '@/utils/storageKeys'
-import {
-  playerErrorText,
-  readPosition,
-  resolveStartPosition,
-  useAutoPlay,
-} from '../../../live/components/Player/app/liveWrapper'
+import { useAutoPlay } from '@/rooms/player/autoPlay'
+import { rememberEnd, resolveRecordingStart } from '@/rooms/player/startPosition'
+import { errorText } from '@/utils/errorText'
 import type { PlayerStartPayload } from '../../types'
 
 export const HOME_TAB_PATH = '/pages/index/Index'
@@ -69,7 +66,8 @@ export async function replayReset(roomId: KeyPart = useShareStore().get('rId')):
 export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmit) {
   const aegis = useAegisStore()
   const keys = subjectKeys(room.roomId, useUserStore().user.buyerUserId)
-  const { showDialog, tryPlay, onAutoplayPrevented, onAutoplayStarted, onOverlayPlay } = useAutoPlay()
+  const autoPlay = useAutoPlay()
+  const { showDialog, tryPlay, onAutoplayPrevented, onAutoplayStarted, onOverlayPlay } = autoPlay
 
   const state = reactive({
     isComplete: false,
@@ -88,16 +86,13 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
 
   // ---------- start ----------
 
-  aegis.msg(`播放器 初始化 播放进度key:${keys.progress} 完播时间key:${keys.complete}`)
-  const ready = resolveStartPosition(keys, getRoomViewDuration).then(({ initProgress, stored }) => {
+  const ready = resolveRecordingStart(keys, getRoomViewDuration).then((start) => {
     if (!alive) return
-    state.initProgress = initProgress
-    const completeTime = readPosition(storage().get(keys.complete))
-    aegis.msg(`播放器 初始化 本地完播时间:${completeTime}`)
-    if (completeTime) {
+    state.initProgress = start.initProgress
+    if (start.completedAt) {
       // watched to the end in an earlier visit: nothing is loaded
       state.isComplete = true
-      emit('onPlayerEnd', completeTime, readPosition(stored))
+      emit('onPlayerEnd', start.completedAt, start.storedPosition)
       return
     }
     state.url = room.video?.link ?? ''
@@ -109,7 +104,7 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
 
   function leaveForHome(): void {
     switchTab(HOME_TAB_PATH).catch((error: unknown) =>
-      aegis.msg(`播放器 录屏警告 返回首页失败 ${playerErrorText(error)}`),
+      aegis.msg(`播放器 录屏警告 返回首页失败 ${errorText(error)}`),
     )
   }
 
@@ -159,15 +154,13 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
 
   function onEnded(): void {
     if (state.isComplete) return
-    aegis.msg(`播放器 播放完成 progress:${state.progress}`)
-    const time = system().now()
-    storage().set(keys.complete, String(time))
+    const time = rememberEnd(keys, state.progress)
     state.isComplete = true
     emit('onPlayerEnd', time)
   }
 
   function onError(error: unknown): void {
-    aegis.msg(`播放器 报错:${playerErrorText(error)}`)
+    aegis.msg(`播放器 报错:${errorText(error)}`)
   }
 
   /** The overlay's button: plays with the user's gesture. */
@@ -184,6 +177,8 @@ export function useSubjectPlayer(room: SubjectPlayerRoom, emit: SubjectPlayerEmi
   return {
     state,
     keys,
+    /** the autoplay refusal, handed to the player frame */
+    autoPlay,
     /** settles once the start position is known (tests and the page may wait for it) */
     ready,
     play,

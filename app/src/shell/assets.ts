@@ -1,8 +1,0 @@
-/**
- * Pictures shipped with the app are registered as '/static/...'. Written relative to the document they
- * resolve wherever the app is served from (a web server's sub-path, a phone's file:// bundle).
- */
-export function staticUrl(path: string): string {
-  if (/^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path
-  return path.replace(/^\/+/, '')
-}
