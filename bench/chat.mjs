@@ -82,6 +82,12 @@ function installChatProbe(pattern) {
   }
 }
 
+/** The share of animation frames that came later than one and a half times the usual gap. */
+function lateShare(gaps) {
+  const usual = percentile(gaps, 50)
+  return usual === null ? null : gaps.filter((g) => g > usual * 1.5).length / gaps.length
+}
+
 /** The room's chat group on the hub once the page has joined it. */
 async function joinedGroup(hub, timeoutMs) {
   const until = Date.now() + timeoutMs
@@ -143,6 +149,8 @@ async function measureOnce({ browser, phone, hub, kind, url, userRecord, seconds
       longTaskMs: probe.longTasks.reduce((n, [, d]) => n + d, 0),
       rafP95Ms: percentile(probe.frames, 95),
       rafMedianMs: percentile(probe.frames, 50),
+      // frames that came later than one and a half of the usual gap
+      lateFrames: lateShare(probe.frames),
       behindMaxMs: probe.behind.length ? Math.max(...probe.behind) : null,
       behindP95Ms: probe.behind.length ? percentile(probe.behind, 95) : null,
       posted,
@@ -171,7 +179,7 @@ export async function runChat({ buildFirst = false, runs = 5, seconds = 60, rate
       })
       console.log(
         `  run ${i + 1} ${kind.padEnd(5)} long tasks ${String(r.longTasks).padStart(4)}, ` +
-          `rAF p95 ${fmt(r.rafP95Ms).padStart(6)} ms` +
+          `rAF p95 ${fmt(r.rafP95Ms).padStart(6)} ms (${fmt(r.lateFrames * 100)} % late)` +
           (kind === 'flood' ? `, newest behind its post at worst ${fmt(r.behindMaxMs, 0)} ms` : ''),
       )
       return r
@@ -198,6 +206,12 @@ export async function runChat({ buildFirst = false, runs = 5, seconds = 60, rate
         ratio: rafRatio,
         goal: `≤ ${RAF_P95_GOAL}`,
         ok: rafRatio !== null && rafRatio <= RAF_P95_GOAL,
+      }),
+      row('  frames later than 1.5× the usual gap', {
+        app: m('flood', 'lateFrames') * 100,
+        bare: m('quiet', 'lateFrames') * 100,
+        unit: '%',
+        digits: 1,
       }),
       row('  newest message behind its post (worst)', {
         app: behind,
