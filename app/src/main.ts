@@ -6,8 +6,9 @@ import { setPlatform } from '@/platform'
 import { createWebPlatform, hasNativeBridge } from '@/platform/web'
 import { initDeviceId } from '@/utils/deviceId'
 import { http } from '@/utils/http'
-import { getCurrentPages, navigateBack, navigateTo, startShell } from '@/shell'
+import { getCurrentPages, navigateBack, navigateTo, opensEntryPage, startShell } from '@/shell'
 import { onAppError } from '@/launch'
+import { askVersionEarly } from '@/pages/start/useStartPage'
 import { hasShareParams, parseShareText } from '@/utils/share'
 import { wireApp } from '@/wiring'
 import App from './App.vue'
@@ -31,6 +32,8 @@ async function start(): Promise<void> {
 
   const app = createApp(App)
   app.use(createPinia())
+  // The start page's version check goes out before anything is drawn (its log needs the stores).
+  if (opensEntryPage(window.location.hash)) askVersionEarly()
   app.config.errorHandler = (e) => onAppError(e)
   app.mount('#app')
   await startShell()

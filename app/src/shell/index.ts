@@ -8,6 +8,8 @@ export {
   getCurrentPages,
   startShell,
   setPageTable,
+  preloadPage,
+  opensEntryPage,
   NavigationError,
   type StartOptions,
 } from './stack'

@@ -9,8 +9,11 @@ import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
 import { contentTypeOf } from '@/api/contentTypes'
 import { checkedPasswordKey } from '@/utils/storageKeys'
+import { preloadPlayer } from '@/platform/player'
 import ErrorPage from '../error/index.vue'
 import DispatchPage from './index.vue'
+
+vi.mock('@/platform/player', () => ({ preloadPlayer: vi.fn() }))
 
 const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { class: name }, name) })
 const pages = [
@@ -230,6 +233,26 @@ describe('dispatch target', () => {
     await settle()
     expect(fake().transport.requestsTo('/screening/entryBefore')).toHaveLength(2)
     expect(top()?.fullPath).toBe(`/pages/subject/index?${text}`)
+  })
+})
+
+describe('while the gate is asked', () => {
+  it.each([
+    { shareType: 'LIVE', room: 'pages/live/index', live: true },
+    { shareType: 'TRAIN', room: 'pages/subject/index', live: false },
+  ])('a $shareType link already loads its room page and its player', async ({ shareType, room, live }) => {
+    vi.mocked(preloadPlayer).mockClear()
+    fake().transport.on(
+      `POST ${shareType === 'LIVE' ? gate.LIVE : gate.SUBJECT}`,
+      () => new Promise(() => {}),
+    )
+    const load = vi.fn(() => Promise.resolve(stub('room')))
+    const table = pages.map((p) => (p.path === room ? { ...p, load } : p))
+    await mountStack({ pages: table, tabBar, hash: `/pages/dispatch/index?${shareText({ shareType })}` })
+    await settle()
+    expect(top()?.route).toBe('pages/dispatch/index')
+    expect(load).toHaveBeenCalled()
+    expect(vi.mocked(preloadPlayer).mock.calls).toEqual([[live]])
   })
 })
 
