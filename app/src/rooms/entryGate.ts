@@ -1,5 +1,7 @@
-// The first step of entering either room: the backend's entry gate for the visited room and invite code.
+// The first step of entering either room: the backend's entry gate for the visited room and invite code,
+// and the gate the dispatch page has just passed, handed over to the room it opens.
 import type { EntryGateAnswer, EntryGateRequest } from '@quenlo/contract'
+import { system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
 
@@ -29,4 +31,51 @@ export async function askEntryGate(
     return { kind: 'gone' }
   }
   return gate?.errMsg ? { kind: 'refused', gate } : { kind: 'passed', gate }
+}
+
+/** How long the gate the dispatch page has just passed stands for the room it opens. */
+export const GATE_PASS_FRESH_MS = 10_000
+
+interface GatePass {
+  shareType: string
+  rId: string
+  inviteCode: string
+  at: number
+}
+
+let handedOver: GatePass | null = null
+
+function visited(): Omit<GatePass, 'at'> {
+  const share = useShareStore()
+  return {
+    shareType: share.get('shareType') ?? '',
+    rId: share.get('rId') ?? '',
+    inviteCode: share.get('inviteCode') ?? '',
+  }
+}
+
+/**
+ * The dispatch page has passed the gate of the visited room and opens that room now: its first entry
+ * need not ask the same question again a moment later (one gate per way in).
+ */
+export function handOverGatePass(): void {
+  handedOver = { ...visited(), at: system().now() }
+}
+
+/**
+ * Takes the gate the dispatch page handed over, once: true when it was for the room visited now (same
+ * content type, room and invitation) and was passed within GATE_PASS_FRESH_MS. Every later entry of the
+ * room (a show after a hide) asks the gate itself.
+ */
+export function takeGatePass(): boolean {
+  const pass = handedOver
+  handedOver = null
+  if (!pass) return false
+  const now = visited()
+  return (
+    pass.shareType === now.shareType &&
+    pass.rId === now.rId &&
+    pass.inviteCode === now.inviteCode &&
+    system().now() - pass.at <= GATE_PASS_FRESH_MS
+  )
 }

@@ -11,6 +11,7 @@ import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useYylStore } from '@/store/modules/yyl'
 import { contentTypeOf, LIVE_ROOM_PATH, type ContentTypeEntry } from '@/api/contentTypes'
+import { handOverGatePass } from '@/rooms/entryGate'
 import { passwordMarkMatches } from '../checkPassword/passwordMark'
 import { errorPageUrl, rawQuery } from '@/utils/share'
 import { PASSWORD_PAGE_PATH, unrecognisedText } from './shareQuery'
@@ -113,6 +114,8 @@ export function useDispatchPage() {
     failure.value = ''
 
     const target = targetOf(type, answer ?? {})
+    // the live room opened straight from here goes on with this gate's answer instead of asking again
+    if (target.startsWith(`${LIVE_ROOM_PATH}?`)) handOverGatePass()
     try {
       await redirectTo(target)
     } catch (error) {

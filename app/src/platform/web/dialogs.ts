@@ -1,11 +1,13 @@
 // Toasts, the loading indicator and modals, drawn by Vant. Vant's parts for them (with their styles and
 // the icon font those bring) are not among the app's first files, which the start page does not need:
-// they load at a quiet moment once the page has loaded, or with the first of them shown. Calls made before
+// they load at a quiet moment a few seconds after the page has loaded, or with the first of them shown. Calls made before
 // that wait for them, in the order they were made.
 import { whenIdle } from '../idle'
 import type { DialogsPort, ModalOptions, ModalResult, ToastOptions } from '../ports'
 
 type Vant = typeof import('./vantDialogs')
+
+const PRELOAD_AFTER_LOAD_MS = 3000
 
 let loading: Promise<Vant> | null = null
 function loadVant(): Promise<Vant> {
@@ -21,7 +23,9 @@ const DEFAULT_TOAST_MS = 1500
 type Showing = 'toast' | 'loading' | null
 
 export function createWebDialogs(): DialogsPort {
-  const preload = () => whenIdle(() => void loadVant().catch(() => undefined), 3000)
+  // a while after the page has loaded, when the first page's own work is done
+  const preload = () =>
+    setTimeout(() => whenIdle(() => void loadVant().catch(() => undefined)), PRELOAD_AFTER_LOAD_MS)
   if (typeof document === 'undefined' || document.readyState === 'complete') preload()
   else window.addEventListener('load', preload, { once: true })
   /** what is shown and hidden goes to Vant in the order it was asked for */

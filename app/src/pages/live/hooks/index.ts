@@ -13,6 +13,7 @@ import { createWatchRecord, getLiveState, getRoomData, reportCompleted } from '@
 import { repeatingTimer } from '@/composables/repeatingTimer'
 import { dialogs, storage, system } from '@/platform'
 import { createRoomController } from '@/rooms/controller'
+import { takeGatePass } from '@/rooms/entryGate'
 import { useAegisStore } from '@/store/modules/aegis'
 import { getServerTimeQuiet } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
@@ -345,7 +346,8 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     clear({ reset })
     const since = room.current()
 
-    if (!(await room.passGate(liveEntryBefore, since))) return
+    // right after the dispatch page passed this very gate, the first entry goes on with that answer
+    if (!takeGatePass() && !(await room.passGate(liveEntryBefore, since))) return
 
     option.destroy = false
     signInOption.signCountDown = signCountDown ?? (() => {})
