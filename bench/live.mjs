@@ -92,13 +92,18 @@ function serveBarePage() {
   })
 }
 
-/** The signed-in user record as the login page stores it. */
+/** The signed-in user record as the login page stores it, signed in through the WeChat stand-in. */
 async function demoUserRecord(baseUrl) {
-  const res = await fetch(`${baseUrl}/api/login/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ avatar: '', name: '', unionId: DEMO_UNION_ID, openId: '' }),
-  })
+  const post = (path, body) =>
+    fetch(`${baseUrl}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  const vouched = await (await post('/dev/wechat/userInfo', { unionId: DEMO_UNION_ID, openId: '' })).json()
+  if (vouched?.code !== 200) throw new Error(`the WeChat stand-in refused: ${JSON.stringify(vouched)}`)
+  const { unionId, openId, loginTicket } = vouched.data
+  const res = await post('/login/appLogin', { avatar: '', name: '', unionId, openId, loginTicket })
   const json = await res.json()
   if (!res.ok || json?.code !== 200 || !json.data?.token) {
     throw new Error(`demo login failed: HTTP ${res.status} ${JSON.stringify(json).slice(0, 300)}`)
@@ -318,10 +323,16 @@ export async function runLive({
 
   const harness = await tsImport('../e2e/harness.ts', import.meta.url)
   if (!harness.hasChromium) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH')
-  const stack = await harness.startStack({ autoplay: true })
-  let bare = null
+  // the bare page lives on an origin of its own and takes the stream from the backend across origins
+  const bare = await serveBarePage()
+  let stack
   try {
-    bare = await serveBarePage()
+    stack = await harness.startStack({ autoplay: true, server: { appOrigins: [bare.url] } })
+  } catch (e) {
+    await bare.close()
+    throw e
+  }
+  try {
     await stack.admin(`/live/${roomId}`, { liveStatus: 1 })
     const { shareText } = await stack.admin(`/rooms/${roomId}/share`, undefined, 'GET')
     const userRecord = await demoUserRecord(stack.url)
@@ -401,7 +412,7 @@ export async function runLive({
     console.log(`\nlive: measured, written to bench/.out/live.json`)
     return { ok: true, result }
   } finally {
-    await bare?.close()
+    await bare.close()
     await stack.close()
   }
 }

@@ -74,7 +74,6 @@ export function mediaRoutes(options: MediaOptions = {}) {
         .header('Content-Type', 'video/mp4')
         .header('Last-Modified', modified.toUTCString())
         .header('Cache-Control', 'no-cache')
-        .header('Access-Control-Allow-Origin', '*')
       const range = parseRange(req.headers.range, size)
       if (range === 'unsatisfiable') {
         return reply.code(416).header('Content-Range', `bytes */${size}`).send('')
@@ -123,7 +122,6 @@ export function mediaRoutes(options: MediaOptions = {}) {
         return reply
           .header('Content-Type', 'video/x-flv')
           .header('Cache-Control', 'no-cache, no-store')
-          .header('Access-Control-Allow-Origin', '*')
           .send(stream)
       },
     })
