@@ -92,16 +92,22 @@ function serveBarePage() {
   })
 }
 
-/** The signed-in user record as the login page stores it, signed in through the WeChat stand-in. */
-async function demoUserRecord(baseUrl) {
+/**
+ * The signed-in user record as the login page stores it. The sign-in goes the phone apps' way: WeChat (the
+ * tests' stand-in of its API) vouches for the demo user's code, the backend exchanges it for the profile
+ * and its login ticket. (The app is built for production here, which drops the development routes.)
+ */
+async function demoUserRecord(baseUrl, wechatApi) {
   const post = (path, body) =>
     fetch(`${baseUrl}/api${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body),
     })
-  const vouched = await (await post('/dev/wechat/userInfo', { unionId: DEMO_UNION_ID, openId: '' })).json()
-  if (vouched?.code !== 200) throw new Error(`the WeChat stand-in refused: ${JSON.stringify(vouched)}`)
+  const code = 'bench-login-code'
+  wechatApi.authorize(code, { openid: 'demo-open-1', unionid: DEMO_UNION_ID, nickname: '', headimgurl: '' })
+  const vouched = await (await post('/wechat/app/userInfo', { code })).json()
+  if (vouched?.code !== 200) throw new Error(`the code exchange failed: ${JSON.stringify(vouched)}`)
   const { unionId, openId, loginTicket } = vouched.data
   const res = await post('/login/appLogin', { avatar: '', name: '', unionId, openId, loginTicket })
   const json = await res.json()
@@ -322,20 +328,26 @@ export async function runLive({
   await buildBarePage()
 
   const harness = await tsImport('../e2e/harness.ts', import.meta.url)
+  const { startFakeWechatApi } = await tsImport('../server/src/wechat/fakeOpenApi.ts', import.meta.url)
   if (!harness.hasChromium) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH')
   // the bare page lives on an origin of its own and takes the stream from the backend across origins
   const bare = await serveBarePage()
+  const wechatApi = await startFakeWechatApi()
   let stack
   try {
-    stack = await harness.startStack({ autoplay: true, server: { appOrigins: [bare.url] } })
+    stack = await harness.startStack({
+      autoplay: true,
+      server: { appOrigins: [bare.url], wechat: wechatApi.settings },
+    })
   } catch (e) {
     await bare.close()
+    await wechatApi.close()
     throw e
   }
   try {
     await stack.admin(`/live/${roomId}`, { liveStatus: 1 })
     const { shareText } = await stack.admin(`/rooms/${roomId}/share`, undefined, 'GET')
-    const userRecord = await demoUserRecord(stack.url)
+    const userRecord = await demoUserRecord(stack.url, wechatApi)
     const appUrl = `${stack.url}/#/pages/dispatch/index?${shareText}`
     const stream = `${stack.url}/media/live/${roomId}.flv`
     let box = null
@@ -414,6 +426,7 @@ export async function runLive({
   } finally {
     await bare.close()
     await stack.close()
+    await wechatApi.close()
   }
 }
 
