@@ -92,13 +92,24 @@ export function serveBarePage() {
   })
 }
 
-/** The signed-in user record as the login page stores it. */
-export async function demoUserRecord(baseUrl) {
-  const res = await fetch(`${baseUrl}/api/login/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ avatar: '', name: '', unionId: DEMO_UNION_ID, openId: '' }),
-  })
+/**
+ * The signed-in user record as the login page stores it. The sign-in goes the phone apps' way: WeChat (the
+ * tests' stand-in of its API) vouches for the demo user's code, the backend exchanges it for the profile
+ * and its login ticket. (The app is built for production here, which drops the development routes.)
+ */
+export async function demoUserRecord(baseUrl, wechatApi) {
+  const post = (path, body) =>
+    fetch(`${baseUrl}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  const code = 'bench-login-code'
+  wechatApi.authorize(code, { openid: 'demo-open-1', unionid: DEMO_UNION_ID, nickname: '', headimgurl: '' })
+  const vouched = await (await post('/wechat/app/userInfo', { code })).json()
+  if (vouched?.code !== 200) throw new Error(`the code exchange failed: ${JSON.stringify(vouched)}`)
+  const { unionId, openId, loginTicket } = vouched.data
+  const res = await post('/login/appLogin', { avatar: '', name: '', unionId, openId, loginTicket })
   const json = await res.json()
   if (!res.ok || json?.code !== 200 || !json.data?.token) {
     throw new Error(`demo login failed: HTTP ${res.status} ${JSON.stringify(json).slice(0, 300)}`)
@@ -317,14 +328,26 @@ export async function runLive({
   await buildBarePage()
 
   const harness = await tsImport('../e2e/harness.ts', import.meta.url)
+  const { startFakeWechatApi } = await tsImport('../server/src/wechat/fakeOpenApi.ts', import.meta.url)
   if (!harness.hasChromium) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH')
-  const stack = await harness.startStack({ autoplay: true })
-  let bare = null
+  // the bare page lives on an origin of its own and takes the stream from the backend across origins
+  const bare = await serveBarePage()
+  const wechatApi = await startFakeWechatApi()
+  let stack
   try {
-    bare = await serveBarePage()
+    stack = await harness.startStack({
+      autoplay: true,
+      server: { appOrigins: [bare.url], wechat: wechatApi.settings },
+    })
+  } catch (e) {
+    await bare.close()
+    await wechatApi.close()
+    throw e
+  }
+  try {
     await stack.admin(`/live/${roomId}`, { liveStatus: 1 })
     const { shareText } = await stack.admin(`/rooms/${roomId}/share`, undefined, 'GET')
-    const userRecord = await demoUserRecord(stack.url)
+    const userRecord = await demoUserRecord(stack.url, wechatApi)
     const appUrl = `${stack.url}/#/pages/dispatch/index?${shareText}`
     const stream = `${stack.url}/media/live/${roomId}.flv`
     let box = null
@@ -401,8 +424,9 @@ export async function runLive({
     console.log(`\nlive: measured, written to bench/.out/live.json`)
     return { ok: true, result }
   } finally {
-    await bare?.close()
+    await bare.close()
     await stack.close()
+    await wechatApi.close()
   }
 }
 

@@ -113,15 +113,21 @@ export async function runRecovery({ buildFirst = false, runs = 3, cutS = 10, roo
   const harness = await tsImport('../e2e/harness.ts', import.meta.url)
   const { startFaultProxy } = await tsImport('../e2e/faultProxy.ts', import.meta.url)
   if (!harness.hasChromium) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH')
-  const stack = await harness.startStack({ autoplay: true })
-  let bare = null
+  const { startFakeWechatApi } = await tsImport('../server/src/wechat/fakeOpenApi.ts', import.meta.url)
+  // the bare page plays the stream from its own origin, which the backend must allow
+  const bare = await serveBarePage()
+  const wechatApi = await startFakeWechatApi()
+  let stack = null
   let proxy = null
   try {
+    stack = await harness.startStack({
+      autoplay: true,
+      server: { appOrigins: [bare.url], wechat: wechatApi.settings },
+    })
     proxy = await startFaultProxy(stack.url)
-    bare = await serveBarePage()
     await stack.admin(`/live/${roomId}`, { liveStatus: 1 })
     const { shareText } = await stack.admin(`/rooms/${roomId}/share`, undefined, 'GET')
-    const userRecord = await demoUserRecord(stack.url)
+    const userRecord = await demoUserRecord(stack.url, wechatApi)
     const appUrl = `${proxy.url}/#/pages/dispatch/index?${shareText}`
     const bareUrl = `${bare.url}/index.html?${new URLSearchParams({ src: `${proxy.url}/media/live/${roomId}.flv` })}`
 
@@ -159,8 +165,9 @@ export async function runRecovery({ buildFirst = false, runs = 3, cutS = 10, roo
     return { ok: true, medians }
   } finally {
     await proxy?.close()
-    await bare?.close()
-    await stack.close()
+    await bare.close()
+    await stack?.close()
+    await wechatApi.close()
   }
 }
 

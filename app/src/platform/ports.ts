@@ -158,12 +158,18 @@ export interface AppPort {
   openUrl(url: string): Promise<void>
 }
 
-/** The WeChat profile delivered after a login. */
-export interface WechatUserInfo {
+/** Who WeChat says logged in. */
+export interface WechatIdentity {
   openId: string
   nickName: string
   avatarUrl: string
   unionId: string
+}
+
+/** The WeChat profile delivered after a login, with the backend's proof of its union id and open id. */
+export interface WechatUserInfo extends WechatIdentity {
+  /** what the sign-in takes as proof that WeChat vouched for this identity; short-lived */
+  loginTicket: string
 }
 
 /** Why a WeChat login did not happen: "-8" not installed, "-2" cancelled, "-100" refused, or another code. */

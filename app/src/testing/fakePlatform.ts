@@ -540,6 +540,7 @@ export const FAKE_WECHAT_USER: WechatUserInfo = {
   nickName: '微信昵称',
   avatarUrl: 'https://example.test/avatar.png',
   unionId: 'union-1234567890',
+  loginTicket: 'ticket-of-union-1234567890',
 }
 
 function createFakeWechat(): FakeWechat {

@@ -211,6 +211,7 @@ describe('login page', () => {
       name: '微信昵称',
       unionId: 'union-1234567890',
       openId: 'open-1',
+      loginTicket: 'ticket-of-union-1234567890',
     })
     expect(fake().dialogs.toasts).toEqual([{ title: '登录成功', icon: 'none' }])
     expect(useUserStore().token).toBe('tk-1')

@@ -104,6 +104,7 @@ export function useLogin() {
         name: profile.nickName,
         unionId: profile.unionId,
         openId: profile.openId,
+        loginTicket: profile.loginTicket,
       })
     } catch (failure) {
       auth.setReject(messageOf(failure))
