@@ -306,8 +306,12 @@ export interface Picture {
 
 /** Keeping pictures on the device and handing them to the system's share sheet. */
 export interface PicturePort {
-  /** Keeps the picture (web: a download of the PNG; phone: the photo album); rejects when it cannot. */
-  save(picture: Picture): Promise<void>
+  /**
+   * Keeps the picture (web: a download of the PNG; phone: the photo album, or the share sheet's "save"
+   * where there is no album to write to): true when kept, false when the user closed that sheet without
+   * keeping it; rejects when it cannot.
+   */
+  save(picture: Picture): Promise<boolean>
   /** whether `share` can reach a share sheet here */
   canShare(): boolean
   /** Hands the picture to the share sheet: true when shared, false when the user closed it; rejects on failure. */

@@ -83,6 +83,12 @@ export function installFakeBridge(target: object, options: FakeBridgeOptions): F
     'shareText',
     'requestMerchantTransfer',
     'isCaptured',
+    'writeFile',
+    'canShare',
+    'share',
+    'getAlbumsPath',
+    'createAlbum',
+    'savePhoto',
     'removeAllListeners',
   ]
   const headers = options.plugins.map((name) => ({
