@@ -62,6 +62,8 @@ describe('room record', () => {
         generation: 0,
       }),
       screeningId: roomId,
+      // what the coupon rules issue, named on the app's progress line
+      couponTitle: '直播观看优惠券',
     })
     expect(room.question.questions).toEqual([{ id: 11, title: QUESTION.title, options: QUESTION.options }])
     expect(JSON.stringify(room)).not.toContain('successOption')

@@ -6,13 +6,14 @@
 // them writes is seen by all. The entry number, the check after every wait, the hooks' stops, the entry
 // gate and the end with the page body are the room layer's (`createRoomController`); the live room's own
 // rules are here: the live-state watch, the broadcast states, playback.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import { LIVE_STATUS, WATCH_TYPE } from '@quenlo/contract'
 import { liveEntryBefore } from '@/api/entry'
 import { createWatchRecord, getLiveState, getRoomData, reportCompleted } from '@/api/live'
 import { repeatingTimer } from '@/composables/repeatingTimer'
 import { dialogs, storage, system } from '@/platform'
 import { createRoomController } from '@/rooms/controller'
+import { rewardLines } from '@/rooms/hooks/progress'
 import { useAegisStore } from '@/store/modules/aegis'
 import { getServerTimeQuiet } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
@@ -76,10 +77,18 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   const { option, signInOption } = state
 
   const { initOnline, clearOnline, uploadOnline } = useOnline()
-  const { initSignIn, clearSignIn, doSignIn } = useSignIn()
+  const { initSignIn, clearSignIn, doSignIn, signInsAhead } = useSignIn()
   const { questionOption, initQuestion, clearQuestion, doQuestion } = useQuestion()
-  const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket } = useRedPacket()
-  const { pointsOption, initPoints, clearPoints, closePoints } = usePoints()
+  const {
+    redPacketOption,
+    initRedPacket,
+    clearRedPacket,
+    doRedPacket,
+    progressLine: packetLine,
+  } = useRedPacket()
+  const { pointsOption, initPoints, clearPoints, closePoints, progressLine: pointsLine } = usePoints()
+  /** the rewards still ahead of the viewer, for the progress line */
+  const progressLines = computed(() => rewardLines(packetLine.value, pointsLine.value))
   const { endOption, initEnd, clearEnd } = useEnd()
   const {
     playBackOption,
@@ -142,7 +151,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   function startRedPacket(): void {
     const redPacket = state.roomData.redPacket
     if (!redPacket || redPacket.openRedPacket === 0) return
-    initRedPacket({ ...args(), onlineFn })
+    initRedPacket({ ...args(), onlineFn, signInsAhead: () => signInsAhead.value })
   }
 
   function startPoints(): void {
@@ -431,6 +440,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     pointsOption,
     closePoints,
     clearPoints,
+    progressLines,
     endOption,
     playBackOption,
     onPlayBackStart,

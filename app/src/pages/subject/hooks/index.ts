@@ -6,7 +6,7 @@
 // writes is seen by all. The entry number, the check after every wait, the hooks' stops, the entry gate
 // and the end with the page body are the room layer's (`createRoomController`); the course's own rules
 // are here: the open window, the closed-course guard, the player's events and the option reset.
-import { nextTick, reactive } from 'vue'
+import { computed, nextTick, reactive } from 'vue'
 import type { EntryGateAnswer } from '@quenlo/contract'
 import {
   createCourseWatch,
@@ -16,6 +16,7 @@ import {
 } from '@/api/screening'
 import { system } from '@/platform'
 import { createRoomController } from '@/rooms/controller'
+import { rewardLines } from '@/rooms/hooks/progress'
 import { signedCount } from '@/rooms/hooks/signIn'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
@@ -77,9 +78,11 @@ export function useSubjectRoom() {
   const { option } = state
 
   const { initOnline, clearOnline, uploadOnline } = useOnline()
-  const { signInOption, initSignIn, clearSignIn, doSignIn } = useSignIn()
+  const { signInOption, initSignIn, clearSignIn, doSignIn, signInsAhead } = useSignIn()
   const { questionOption, initQuestion, clearQuestion, doQuestion } = useQuestion()
-  const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket } = useRedPacket()
+  const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket, progressLine } = useRedPacket()
+  /** the rewards still ahead of the viewer, for the progress line */
+  const progressLines = computed(() => rewardLines(progressLine.value))
   const { endOption, initEnd, clearEnd } = useEnd()
 
   const room = createRoomController({
@@ -139,7 +142,8 @@ export function useSubjectRoom() {
     initOnline(args)
     startSignIn(args)
     if (Number(course.questionNum)) initQuestion({ ...args, onlineFn, showQuestionControl })
-    if (Number(course.redPacket?.openRedPacket)) initRedPacket({ ...args, onlineFn })
+    if (Number(course.redPacket?.openRedPacket))
+      initRedPacket({ ...args, onlineFn, signInsAhead: () => signInsAhead.value })
   }
 
   // ---------- entry and clear ----------
@@ -284,6 +288,7 @@ export function useSubjectRoom() {
     doQuestion,
     redPacketOption,
     doRedPacket,
+    progressLines,
     endOption,
     unmount: room.unmount,
   }
