@@ -1,7 +1,7 @@
 // The phone apps' platform: Capacitor plugins where the shell does the job (storage, clipboard, the app's
-// life, downloads and installs, the status bar, keyboard, network, WeChat, screen recording), the browser
-// adapters for the rest (dialogs, requests, crypto, pictures, sound, QR codes, chat), which run in the
-// shell's web view as they do in a browser.
+// life, downloads and installs, the status bar, keyboard, network, WeChat, screen recording, calendar
+// files), the browser adapters for the rest (dialogs, requests, crypto, pictures, sound, QR codes, chat),
+// which run in the shell's web view as they do in a browser.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
@@ -9,6 +9,7 @@ import { config } from '@/config'
 import type { Platform, PlatformName } from '../ports'
 import { createWebPlatform } from '../web'
 import { createNativeApp } from './app'
+import { createNativeCalendar } from './calendar'
 import { createNativeClipboard } from './clipboard'
 import { createNativeKeyboard } from './keyboard'
 import { createNativeNetwork } from './network'
@@ -87,5 +88,6 @@ export async function createNativePlatform(): Promise<Platform> {
     wechat,
     network,
     keyboard: createNativeKeyboard(),
+    calendar: createNativeCalendar(),
   }
 }
