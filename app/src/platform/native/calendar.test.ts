@@ -23,7 +23,7 @@ describe('native calendar', () => {
       recursive: true,
     })
     expect(String(written?.data).replace(/\r\n /g, '')).toContain(
-      'URL:quenlo://share?rId=1001&shareType=LIVE\r\n',
+      'URL:quenlo://open?rId=1001&shareType=LIVE\r\n',
     )
     expect(bridge.callsTo('FileOpener', 'open')).toEqual([
       { filePath: FILE, contentType: ICS_MIME, openWithDefault: true },

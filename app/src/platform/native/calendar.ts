@@ -5,16 +5,16 @@ import { Directory, Encoding, Filesystem } from '@capacitor/filesystem'
 import { FileOpener } from '@capacitor-community/file-opener'
 import type { CalendarOutcome, CalendarPort } from '../ports'
 import { icsFileName, icsText } from '../calendar/ics'
-import { APP_LINK_PATH, APP_LINK_SCHEME } from './links'
+import { APP_LINK_SCHEME } from './links'
 
 export const ICS_MIME = 'text/calendar'
 /** where the event files are kept until the calendar has read them */
 export const CALENDAR_DIR = 'calendar'
 export const NO_CALENDAR_APP = '没有可以添加日历提醒的应用'
 
-/** quenlo://share?{shareText}: the link the shell opens the dispatch page with */
+/** quenlo://open?{shareText}: a link the shell opens the dispatch page with */
 export const appDispatchLink = (shareText: string) =>
-  `${APP_LINK_SCHEME}:/${APP_LINK_PATH}?${shareText.replace(/[\s#]+/g, '')}`
+  `${APP_LINK_SCHEME}://open?${shareText.replace(/[\s#]+/g, '')}`
 
 export function createNativeCalendar(now: () => number = Date.now): CalendarPort {
   return {
