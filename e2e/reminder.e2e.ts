@@ -4,6 +4,7 @@
 import { readFile } from 'node:fs/promises'
 import { describe, expect, it } from 'vitest'
 import ICAL from 'ical.js'
+import { parseServerDate } from '../server/src/lib/time'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
 import { hasChromium, pageOnTop } from './harness'
 import { LIVE_ROUTE, openRoom, QUIET_LIVE, signedInOffApp, toastShown, useStack } from './journeys'
@@ -11,19 +12,6 @@ import { LIVE_ROUTE, openRoom, QUIET_LIVE, signedInOffApp, toastShown, useStack 
 const ROOM = DEMO_ROOMS.live.id
 const T = 10_000
 const DISPATCH_LINK = '/#/pages/dispatch/index?'
-
-/** ms of a server date text "YYYY-MM-DD HH:mm:ss", read as UTC+8 */
-function utc8(text: string): number {
-  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-    number,
-  ]
-  return Date.UTC(y, mo - 1, d, h - 8, mi, s)
-}
 
 describe.skipIf(!hasChromium)('the broadcast reminder', () => {
   const stack = useStack()
@@ -53,7 +41,8 @@ describe.skipIf(!hasChromium)('the broadcast reminder', () => {
     if (!vevent) throw new Error(`no event in the file:\n${text}`)
     const event = new ICAL.Event(vevent)
     expect(event.startDate.zone?.tzid).toBe('UTC')
-    expect(event.startDate.toJSDate().getTime()).toBe(utc8(start))
+    // the room's start is UTC+8 wall-clock time
+    expect(event.startDate.toJSDate().getTime()).toBe(parseServerDate(start))
     expect(event.summary).toBe(DEMO_ROOMS.live.title)
     expect(vevent.getFirstSubcomponent('valarm')).not.toBeNull()
     const link = String(vevent.getFirstPropertyValue('url'))

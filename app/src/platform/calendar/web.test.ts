@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createWebCalendar, webDispatchLink } from './web'
-
-const EVENT = {
-  id: 'live-1001',
-  title: '星河新品直播间',
-  start: Date.UTC(2026, 11, 28, 1, 0, 0),
-  end: Date.UTC(2026, 11, 28, 2, 0, 0),
-  shareText: 'rId=1001&shareType=LIVE',
-}
+import { SAMPLE_EVENT as EVENT } from './fake'
 
 afterEach(() => vi.restoreAllMocks())
 

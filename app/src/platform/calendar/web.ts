@@ -1,6 +1,7 @@
 // The calendar in the browser: the event's .ics file is downloaded, which a phone's browser hands to its
 // calendar app (and a desktop one keeps for the user to open). The event links back to this app's dispatch
 // page at the address the app is served from.
+import { startDownload } from '../download'
 import type { CalendarOutcome, CalendarPort } from '../ports'
 import { icsFileName, icsText } from './ics'
 
@@ -34,16 +35,9 @@ export function createWebCalendar(options: WebCalendarOptions = {}): CalendarPor
     async add(event): Promise<CalendarOutcome> {
       const text = icsText({ ...event, url: webDispatchLink(appAddress(), event.shareText), stamp: now() })
       const href = urls.createObjectURL(new Blob([text], { type: ICS_TYPE }))
-      const link = doc().createElement('a')
-      link.href = href
-      link.download = icsFileName(event.id)
-      link.rel = 'noopener'
-      link.style.display = 'none'
-      doc().body.appendChild(link)
       try {
-        link.click()
+        startDownload(doc(), href, icsFileName(event.id))
       } finally {
-        link.remove()
         // the download has taken the file by the next turn
         setTimeout(() => urls.revokeObjectURL(href), 0)
       }

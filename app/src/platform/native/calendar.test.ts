@@ -1,14 +1,8 @@
 import { bridge } from './testing'
 import { describe, expect, it, vi } from 'vitest'
 import { createNativeCalendar, ICS_MIME, NO_CALENDAR_APP } from './calendar'
+import { SAMPLE_EVENT as EVENT } from '../calendar/fake'
 
-const EVENT = {
-  id: 'live-1001',
-  title: '星河新品直播间',
-  start: Date.UTC(2026, 11, 28, 1, 0, 0),
-  end: Date.UTC(2026, 11, 28, 2, 0, 0),
-  shareText: 'rId=1001&shareType=LIVE',
-}
 const FILE = 'file:///data/cache/calendar/quenlo-live-1001.ics'
 
 describe('native calendar', () => {
