@@ -318,6 +318,29 @@ export interface PicturePort {
   share(picture: Picture): Promise<boolean>
 }
 
+/** The start of a broadcast, for the phone's calendar. */
+export interface CalendarEvent {
+  /** the same for every copy of one event, so that adding it again updates the entry: "live-1001" */
+  id: string
+  title: string
+  /** ms since the epoch */
+  start: number
+  end: number
+  /** the share text that opens the room through the dispatch page (the event carries its link) */
+  shareText: string
+  /** how long before the start the calendar reminds, minutes; none when absent */
+  alarmMinutes?: number
+}
+
+/** What became of the event's file: downloaded (the browser), or opened by the phone's calendar. */
+export type CalendarOutcome = 'downloaded' | 'opened'
+
+/** Adding an event to the user's calendar, as an iCalendar (.ics) file handed to the system. */
+export interface CalendarPort {
+  /** Hands the event's .ics file over; rejects with a message fit to show when it cannot. */
+  add(event: CalendarEvent): Promise<CalendarOutcome>
+}
+
 // ---------- chat ----------
 
 /** Content of a chat message: the text of a text message, or what a group system notice says. */
@@ -460,5 +483,6 @@ export interface Platform {
   audio: AudioPort
   qr: QrPort
   pictures: PicturePort
+  calendar: CalendarPort
   chat: ChatPort
 }

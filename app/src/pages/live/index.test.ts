@@ -134,6 +134,8 @@ describe('live room page', () => {
     vi.setSystemTime(START_MS - 3000)
     const wrapper = await openPage()
     expect(has(wrapper, 'count-down-cover')).toBe(true)
+    // the broadcast's start can go into the calendar
+    expect(has(wrapper, 'start-reminder')).toBe(true)
     expect(sentTo('/live/watch')).toBe(0)
 
     await vi.advanceTimersByTimeAsync(3000)

@@ -75,6 +75,7 @@ export function installFakeBridge(target: object, options: FakeBridgeOptions): F
     'getStatus',
     'getUri',
     'deleteFile',
+    'writeFile',
     'downloadFile',
     'open',
     'register',

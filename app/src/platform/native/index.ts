@@ -1,6 +1,7 @@
 // The phone apps' platform: Capacitor plugins where the shell does the job (storage, clipboard, the app's
 // life, downloads and installs, the status bar, keyboard, network, WeChat, screen recording, keeping and
-// sharing pictures), the browser adapters for the rest (dialogs, requests, crypto, sound, QR codes, chat),
+// sharing pictures, calendar files), the browser adapters for the rest (dialogs, requests, crypto, sound,
+// QR codes, chat),
 // which run in the shell's web view as they do in a browser.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
@@ -9,6 +10,7 @@ import { config } from '@/config'
 import type { Platform, PlatformName } from '../ports'
 import { createWebPlatform } from '../web'
 import { createNativeApp } from './app'
+import { createNativeCalendar } from './calendar'
 import { createNativeClipboard } from './clipboard'
 import { createNativeKeyboard } from './keyboard'
 import { createNativeNetwork } from './network'
@@ -91,5 +93,6 @@ export async function createNativePlatform(): Promise<Platform> {
     network,
     keyboard: createNativeKeyboard(),
     pictures,
+    calendar: createNativeCalendar(),
   }
 }

@@ -1,5 +1,6 @@
 // Pictures in the browser: saving is a download of the PNG, sharing goes through the Web Share API where
 // the browser offers it with files (phones' browsers mostly do, desktop ones mostly not).
+import { startDownload } from '../download'
 import type { Picture, PicturePort } from '../ports'
 
 /** The part of `navigator` the adapter uses. */
@@ -41,17 +42,7 @@ export function createWebPictures(options: WebPicturesOptions = {}): PicturePort
   return {
     async save(picture) {
       if (!DATA_URL.test(picture.dataUrl)) throw new Error('图片格式无效')
-      const link = doc().createElement('a')
-      link.href = picture.dataUrl
-      link.download = picture.fileName
-      link.rel = 'noopener'
-      link.style.display = 'none'
-      doc().body.appendChild(link)
-      try {
-        link.click()
-      } finally {
-        link.remove()
-      }
+      startDownload(doc(), picture.dataUrl, picture.fileName)
       return true
     },
 

@@ -367,6 +367,20 @@ describe('the live-state watch', () => {
     })
   })
 
+  it('a check whose answer never comes is not doubled, and does not keep the next entry from checking', async () => {
+    const { clear, init } = await enterLive()
+    // an expired login: the state request is never answered
+    fake().transport.on('GET /live/getLiveState', () => new Promise<TransportResponse>(() => {}))
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(requests('/live/getLiveState')).toHaveLength(1)
+
+    clear()
+    fake().transport.on('GET /live/getLiveState', envelope(1))
+    await init()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(requests('/live/getLiveState')).toHaveLength(3)
+  })
+
   it('a player error runs one check at once', async () => {
     const { onPlayerError } = await enterLive()
     onPlayerError()

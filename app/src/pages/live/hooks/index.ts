@@ -118,7 +118,12 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     },
   })
 
-  let checking = false
+  /**
+   * The entry whose live-state check is still waiting for its answers, or null. Kept per entry and let go
+   * by every clear: an answer that never comes (an expired login never answers) must not keep the next
+   * entries from checking.
+   */
+  let checking: number | null = null
   let pendingWatch: Promise<boolean> | null = null
 
   const args = (): HookArgs => ({ roomData: state.roomData, watchData: state.watchData, option })
@@ -253,12 +258,13 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
 
   async function checkLiveStatus(): Promise<void> {
     // a check still waiting for its answers is not doubled by the next beat
-    if (checking) return
-    checking = true
+    const since = room.current()
+    if (checking === since) return
+    checking = since
     try {
       await runLiveStatusCheck()
     } finally {
-      checking = false
+      if (checking === since) checking = null
     }
   }
 
@@ -335,6 +341,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     aegis.msg(`重置直播间 reset:${reset}`)
     room.retire()
     pendingWatch = null
+    checking = null
     option.destroy = true
     room.stopHooks()
     if (!reset) {
