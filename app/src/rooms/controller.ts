@@ -115,7 +115,10 @@ export function createRoomController<O extends RoomOption>(options: RoomControll
     if (!stale(since)) limit.stop()
   }
 
-  /** The entry stops here: nothing of it goes on, and the page shows `reason` with "重试". */
+  /**
+   * The entry stops here: nothing of it goes on, and the page shows `reason` with "重试" (none when the
+   * page makes way for another).
+   */
   function stopEntry(reason: string): void {
     retire()
     option.destroy = true
@@ -158,9 +161,7 @@ export function createRoomController<O extends RoomOption>(options: RoomControll
   /** The room was opened without its password: the password page takes the link's share query. */
   async function openPasswordPage(): Promise<void> {
     aegis.msg(`${options.name}需要密码 打开密码页`)
-    retire()
-    option.destroy = true
-    stopHooks()
+    stopEntry('')
     await replacePage(`${PASSWORD_PAGE_PATH}?${useShareStore().getQuery()}`)
   }
 

@@ -210,6 +210,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     option.showCountDown = false
     const since = room.current()
     if (!(await ensureWatchRecord()) || room.stale(since)) return false
+    // a watch record held already (watching again) waits on nothing either
     room.settled(since)
     if (option.watchType === WATCH_TYPE.PLAY_BACK && isHeld(state.roomData) && isHeld(state.watchData)) {
       initPlayBack({
@@ -401,13 +402,12 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
       option.watchType = WATCH_TYPE.PLAY_BACK
       const openType = record.transcribe?.openType
       if (openType === 1) void onCountDownEnd(reason('init.1'))
-      else if (openType === 2 && !later(record.transcribe?.openStartTime))
-        void onCountDownEnd(reason('init.2'))
-      else {
-        // a playback countdown, or a recording not offered: only the covers remain
-        if (openType === 2) option.showCountDown = true
-        room.settled(since)
-      }
+      else if (openType === 2) {
+        if (later(record.transcribe?.openStartTime)) {
+          option.showCountDown = true
+          room.settled(since)
+        } else void onCountDownEnd(reason('init.2'))
+      } else room.settled(since)
     } else if (status === LIVE_STATUS.ENDED) {
       if (!(await onCountDownEnd(reason('init.3'))) || room.stale(since)) return
       startOnline()

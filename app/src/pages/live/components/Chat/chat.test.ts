@@ -277,19 +277,17 @@ describe('lost client', () => {
 })
 
 describe('a connection that comes back', () => {
-  it('goes on with the same client: a new entry keeps it, texts sent meanwhile go out in order, the count resumes', async () => {
+  it('texts sent while the client gets its connection back go out on it once back; the count resumes', async () => {
     const chat = fake().chat
     chat.memberCount = 3
-    await login()
+    const counts = await login()
     const c = chat.client()
     c.disconnect()
     expect(useIM().state.connection).toBe('reconnecting')
     const sending = [useIM().sendMessageToGroup('第一句'), useIM().sendMessageToGroup('第二句')]
-    // the page is shown again while the client gets its connection back
-    const counts = await login()
     chat.memberCount = 5
     await vi.advanceTimersByTimeAsync(5000)
-    expect(counts).toEqual([])
+    expect(counts).toEqual([3])
 
     c.emitReady()
     await Promise.all(sending)
@@ -300,7 +298,28 @@ describe('a connection that comes back', () => {
       ['我', '第二句'],
     ])
     await vi.advanceTimersByTimeAsync(5000)
-    expect(counts).toEqual([5])
+    expect(counts).toEqual([3, 5])
+  })
+
+  it('an entry meanwhile starts afresh with its signature; what the old client held goes out on the new one', async () => {
+    const chat = fake().chat
+    await login()
+    const old = chat.client()
+    old.disconnect()
+    const sending = [useIM().sendMessageToGroup('第一句'), useIM().sendMessageToGroup('第二句')]
+    await useIM().loginChat({ userSig: 'sig-2', groupID: GROUP })
+    await Promise.all(sending)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(old.destroyed).toBe(true)
+    expect(chat.client().credentials).toEqual({ userID: ME, userSig: 'sig-2' })
+    const sent = chat.callsOf('sendMessage').map((c) => [c.client, (c.args[0] as ChatMessage).payload?.text])
+    expect(sent).toEqual([
+      [0, '第一句'],
+      [0, '第二句'],
+      [1, '第一句'],
+      [1, '第二句'],
+    ])
+    expect(texts(useIM().state.messages)).toEqual(['第一句', '第二句'])
   })
 
   it('hands the client a way to fresh credentials: the signature of a fresh room record', async () => {

@@ -4,9 +4,11 @@
 // once the chat is ready again).
 //
 // The client gets a lost connection back by itself, logging in again with a fresh signature from a fresh
-// room record (`renewCredentials`); meanwhile it holds what is sent and the store keeps it, and an entry of
-// the room (a show of the page) goes on with it instead of starting over. `state.connection` follows the
-// client for the panel's line; a login the service refused stays refused until the viewer's "重试".
+// room record (`renewCredentials`), and holds what is sent meanwhile. An entry of the room that finds it
+// not ready still starts afresh with the entry's signature (a renewal may wait on a login that expired);
+// the texts the old client still held then go out after the new one's ready step, like every pending
+// send. `state.connection` follows the client for the panel's line; a login the service refused stays
+// refused until the viewer's "重试".
 //
 // The store holds the app's one chat client and, with it, four short timers: the member-count poll
 // (5000 ms), the ban toast's lifetime (6000 ms), the pending sends (100 ms apart) and the login after a
@@ -175,12 +177,16 @@ export const useIM = defineStore('useIM', () => {
     state.connection = next
   }
 
-  /** A client that is logged in, or getting its connection back by itself, goes on. */
-  function goesOn(c: ChatClient | null): c is ChatClient {
-    if (!c) return false
-    if (c.isReady()) return true
-    const s = c.connectionState()
-    return s === 'reconnecting' || s === 'connecting'
+  /** Texts handed to a client that was getting its connection back, until it answers. */
+  const held: { client: ChatClient; text: string; requeued: boolean }[] = []
+
+  /** The texts the client `c` (about to be replaced) still holds go out after the next ready step. */
+  function requeueHeld(c: ChatClient): void {
+    for (const entry of held) {
+      if (entry.client !== c || entry.requeued) continue
+      entry.requeued = true
+      state.listens = [...state.listens, () => sendMessageToGroup(entry.text)]
+    }
   }
 
   async function loginChat(options: LoginChatOptions = {}): Promise<void> {
@@ -193,7 +199,8 @@ export const useIM = defineStore('useIM', () => {
     if (groupID) state.groupID = groupID
     if (updateOnlineCount) state.updateOnlineCount = updateOnlineCount
 
-    if (!goesOn(client)) {
+    if (!client?.isReady()) {
+      if (client) requeueHeld(client)
       retire(client)
       aegis.msg(`聊天登录开始 appId: ${config.chatAppId}`)
       const created = chat().create(config.chatAppId)
@@ -346,14 +353,28 @@ export const useIM = defineStore('useIM', () => {
 
   async function sendMessageToGroup(text: string): Promise<void> {
     const c = client
-    // while the client gets its connection back it holds the text and sends it, in order, once back
-    if (c?.isReady() || c?.connectionState() === 'reconnecting') {
+    if (c?.isReady()) {
       try {
         const message = c.createTextMessage({ to: state.groupID, text })
         const sent = await c.sendMessage(message)
         state.messages = appendMessages(state.messages, [{ ...sent, from: OWN_SENDER }])
       } catch (error) {
         debugLog('发送消息失败:', error)
+      }
+      return
+    }
+    // while the client gets its connection back it holds the text and sends it, in order, once back
+    if (c?.connectionState() === 'reconnecting') {
+      const entry = { client: c, text, requeued: false }
+      held.push(entry)
+      try {
+        const sent = await c.sendMessage(c.createTextMessage({ to: state.groupID, text }))
+        state.messages = appendMessages(state.messages, [{ ...sent, from: OWN_SENDER }])
+      } catch (error) {
+        // a client replaced meanwhile handed the text back to the store
+        if (!entry.requeued) debugLog('发送消息失败:', error)
+      } finally {
+        held.splice(held.indexOf(entry), 1)
       }
       return
     }
