@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import type { AnswerState, LiveWatchRecord, WatchType } from '@quenlo/contract'
+import { PASSWORD_NEEDED, type AnswerState, type LiveWatchRecord, type WatchType } from '@quenlo/contract'
 import { BizError } from '../http/errors'
 import { formatServerDate } from '../lib/time'
 import {
@@ -15,7 +15,7 @@ export const LIVE_MESSAGES = {
   noRoom: '直播间不存在',
   noViewing: '观看记录不存在',
   watchTypeMismatch: '观看方式与观看记录不符',
-  passwordNeeded: '请先输入直播间密码',
+  passwordNeeded: PASSWORD_NEEDED.LIVE,
   viaLink: '请通过分享链接进入直播间',
 } as const
 
