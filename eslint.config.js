@@ -27,7 +27,10 @@ const sdkImports = [
     group: ['@tencentcloud/chat', '@tencentcloud/chat/*'],
     message: 'The chat SDK is reached through the chat port.',
   },
-  { group: ['@capacitor/*'], message: 'Native plugins are reached through platform/.' },
+  {
+    group: ['@capacitor/*', '@capacitor-community/*'],
+    message: 'Native plugins are reached through platform/.',
+  },
   {
     group: ['qrcode', 'qrcode/*', '!@/utils/qrcode'],
     message: 'The QR encoder is reached through platform/.',

@@ -149,15 +149,33 @@ export async function startBareServer() {
   }
 }
 
-/** The app's stack (backend + Chromium) of the e2e tests, with room 1001 broadcasting and its share text. */
+/**
+ * The app's stack (backend + Chromium) of the e2e tests, with room 1001 broadcasting and its share text.
+ * The sign-in goes through the tests' stand-in of WeChat's API, which closes with the stack.
+ */
 export async function startAppStack({ live = true } = {}) {
   const harness = await tsImport('../e2e/harness.ts', import.meta.url)
   if (!harness.hasChromium) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH')
-  const stack = await harness.startStack({ autoplay: true })
+  const { startFakeWechatApi } = await tsImport('../server/src/wechat/fakeOpenApi.ts', import.meta.url)
+  const wechatApi = await startFakeWechatApi()
+  let started
+  try {
+    started = await harness.startStack({ autoplay: true, server: { wechat: wechatApi.settings } })
+  } catch (e) {
+    await wechatApi.close()
+    throw e
+  }
+  const closeStack = started.close.bind(started)
+  const stack = Object.assign(started, {
+    close: async () => {
+      await closeStack()
+      await wechatApi.close()
+    },
+  })
   try {
     if (live) await stack.admin(`/live/${LIVE_ROOM_ID}`, { liveStatus: 1 })
     const { shareText } = await stack.admin(`/rooms/${LIVE_ROOM_ID}/share`, undefined, 'GET')
-    const userRecord = await demoUserRecord(stack.url)
+    const userRecord = await demoUserRecord(stack.url, wechatApi)
     return {
       stack,
       phone: harness.PHONE,
@@ -171,13 +189,24 @@ export async function startAppStack({ live = true } = {}) {
   }
 }
 
-/** The signed-in user record as the login page stores it. */
-export async function demoUserRecord(baseUrl) {
-  const res = await fetch(`${baseUrl}/api/login/appLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ avatar: '', name: '', unionId: DEMO_UNION_ID, openId: '' }),
-  })
+/**
+ * The signed-in user record as the login page stores it. The sign-in goes the phone apps' way: WeChat (the
+ * tests' stand-in of its API) vouches for the demo user's code, the backend exchanges it for the profile
+ * and its login ticket. (The app is built for production here, which drops the development routes.)
+ */
+export async function demoUserRecord(baseUrl, wechatApi) {
+  const post = (path, body) =>
+    fetch(`${baseUrl}/api${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    })
+  const code = 'bench-login-code'
+  wechatApi.authorize(code, { openid: 'demo-open-1', unionid: DEMO_UNION_ID, nickname: '', headimgurl: '' })
+  const vouched = await (await post('/wechat/app/userInfo', { code })).json()
+  if (vouched?.code !== 200) throw new Error(`the code exchange failed: ${JSON.stringify(vouched)}`)
+  const { unionId, openId, loginTicket } = vouched.data
+  const res = await post('/login/appLogin', { avatar: '', name: '', unionId, openId, loginTicket })
   const json = await res.json()
   if (!res.ok || json?.code !== 200 || !json.data?.token) {
     throw new Error(`demo login failed: HTTP ${res.status} ${JSON.stringify(json).slice(0, 300)}`)

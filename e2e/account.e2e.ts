@@ -23,13 +23,24 @@ function tinyPng(): Buffer {
 describe.skipIf(!hasChromium)('account', () => {
   const stack = useStack()
 
-  /** What the backend keeps for the user: a sign-in answers the stored record. */
+  /** What the backend keeps for the user: a sign-in (vouched for by WeChat's stand-in) answers the stored record. */
   async function storedUser(unionId: string) {
-    const res = await fetch(`${stack.url}/api/login/appLogin`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      // WeChat's own profile, which a saved profile outranks
-      body: JSON.stringify({ unionId, openId: '', name: '微信里的名字', avatar: '' }),
+    const post = (path: string, body: object) =>
+      fetch(`${stack.url}/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      })
+    const vouched = (await (await post('/dev/wechat/userInfo', { unionId, openId: '' })).json()) as {
+      data: { loginTicket: string }
+    }
+    // WeChat's own profile, which a saved profile outranks
+    const res = await post('/login/appLogin', {
+      unionId,
+      openId: '',
+      name: '微信里的名字',
+      avatar: '',
+      loginTicket: vouched.data.loginTicket,
     })
     const body = (await res.json()) as { code: number; data: { wechatName: string; headImage: string } }
     expect(body.code).toBe(200)

@@ -6,12 +6,13 @@
 // channel, the way the native side delivers them.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { installFakeBridge, type FakeBridgeOptions } from '../app/src/platform/native/fakeBridge'
 import { DEVICE_ID_KEY, WIPE_MARKER_KEY } from '../app/src/utils/storageKeys'
 import { DEMO } from '../server/src/seed/core'
 import { DEMO_ROOMS, demoShareText } from '../server/src/seed/entry'
+import { startFakeWechatApi } from '../server/src/wechat/fakeOpenApi'
 import { hasChromium, LOGIN_ROUTE, pageOnTop, ROOT, topPage } from './harness'
 import { LIVE_ROUTE, useStack } from './journeys'
 
@@ -22,8 +23,12 @@ const DISPATCH = 'pages/dispatch/index'
 const ROOM = DEMO_ROOMS.live
 const T = 10_000
 const KEYBOARD = 300
-/** where the app has the backend turn WeChat's login code into a profile */
-const WECHAT_USER_INFO_PATH = '/wechat/app/userInfo'
+/** the code WeChat's SDK hands the app after the user authorized it */
+const WECHAT_CODE = 'code-from-wechat'
+
+// WeChat's API as the backend reaches it: the backend turns the app's login code into the profile there
+const wechatApi = await startFakeWechatApi()
+afterAll(() => wechatApi.close())
 
 const SHELL_ONLY: FakeBridgeOptions = {
   platform: 'web',
@@ -54,28 +59,20 @@ declare global {
 
 /**
  * A phone running the native build: the fake bridge in place before the app's code, and WeChat's
- * answers. The code WeChat hands out is turned into the demo user's profile where the dealer's backend
- * would do it (the local backend has no real WeChat).
+ * answers. The code WeChat hands out stands for the demo user at WeChat's API, where the backend asks.
  */
 async function phone(stack: ReturnType<typeof useStack>): Promise<Page> {
   const page = await stack.newPage({ path: null })
   await page.addInitScript({
     content: `var __name = (f) => f; window.__shell = (${installFakeBridge.toString()})(window, ${JSON.stringify(SHELL_ONLY)});
 window.__shell.answer('QuenloWechat', 'getCapabilities', { installed: true, merchantTransfer: true });
-window.__shell.answer('QuenloWechat', 'login', (o) => ({ code: 'code-from-wechat', state: o.state }));`,
+window.__shell.answer('QuenloWechat', 'login', (o) => ({ code: ${JSON.stringify(WECHAT_CODE)}, state: o.state }));`,
   })
-  await page.route(`**/api${WECHAT_USER_INFO_PATH}`, async (route) => {
-    const { code } = route.request().postDataJSON() as { code?: string }
-    const known = code === 'code-from-wechat'
-    await route.fulfill({
-      json: known
-        ? {
-            code: 200,
-            message: 'success',
-            data: { openId: DEMO.openId, unionId: DEMO.unionId, nickName: DEMO.nickname, avatarUrl: '' },
-          }
-        : { code: 500, message: 'unknown code', data: null },
-    })
+  wechatApi.authorize(WECHAT_CODE, {
+    openid: DEMO.openId,
+    unionid: DEMO.unionId,
+    nickname: DEMO.nickname,
+    headimgurl: '',
   })
   return page
 }
@@ -88,7 +85,7 @@ const bridgeCalls = (page: Page, plugin: string, method: string) =>
   page.evaluate(([p, m]) => window.__shell.callsTo(p!, m!), [plugin, method])
 
 describe.skipIf(!hasChromium)('the native build', () => {
-  const stack = useStack({ autoplay: true, server: { staticDir: NATIVE_DIST } })
+  const stack = useStack({ autoplay: true, server: { staticDir: NATIVE_DIST, wechat: wechatApi.settings } })
 
   beforeEach(() => {
     if (!existsSync(join(NATIVE_DIST, 'index.html'))) {
@@ -132,6 +129,11 @@ describe.skipIf(!hasChromium)('the native build', () => {
     await topPage(page).getByRole('button', { name: '微信登录' }).click()
     await pageOnTop(page, ME, T)
     expect(await bridgeCalls(page, 'QuenloWechat', 'login')).toHaveLength(1)
+    // the backend asked WeChat whose the code is
+    expect(wechatApi.requests.map((r) => [r.path, r.query.code])).toContainEqual([
+      '/sns/oauth2/access_token',
+      WECHAT_CODE,
+    ])
     await page.getByRole('tab', { name: '首页' }).click()
     await pageOnTop(page, HOME, T)
 

@@ -99,7 +99,16 @@ describe.skipIf(!hasChromium)('what leaves the phone', () => {
     const reward = calls.find((c) => c.path === '/live/v2/reward')
     const signature = String(reward?.body.signature ?? '')
     const userSig = roomRecords[0]?.userSig ?? ''
-    const secrets = { token, signature, userSig, PHONE, unionId: DEMO.unionId, openId: DEMO.openId }
+    const loginTicket = String(calls.find((c) => c.path === '/login/appLogin')?.body.loginTicket ?? '')
+    const secrets = {
+      token,
+      signature,
+      userSig,
+      loginTicket,
+      PHONE,
+      unionId: DEMO.unionId,
+      openId: DEMO.openId,
+    }
     for (const [name, value] of Object.entries(secrets)) expect(value.length, name).toBeGreaterThan(4)
 
     const log = lines.join('\n')

@@ -126,8 +126,11 @@ function over(top, bottom) {
   return [c(0), c(1), c(2), a]
 }
 
-/** A picture of `width` x `height` where `fn(x, y)` gives [r, g, b, a] at each pixel centre. */
-function picture(width, height, fn) {
+/**
+ * A picture of `width` x `height` where `fn(x, y)` gives [r, g, b, a] at each pixel centre; `options` go to
+ * the PNG writer.
+ */
+function picture(width, height, fn, options) {
   const rgba = Buffer.alloc(width * height * 4)
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
@@ -139,7 +142,7 @@ function picture(width, height, fn) {
       rgba[at + 3] = Math.round(a * 255)
     }
   }
-  return png(width, height, rgba)
+  return png(width, height, rgba, options)
 }
 
 /** coverage (0..1) of a rounded rectangle at a pixel, with a one-pixel soft edge */
@@ -198,13 +201,18 @@ const plainIcon = (size, scale) =>
   })
 
 /** the logo to the edges, its play sign `scale` of the picture; optionally cut to a circle */
-const fullIcon = (size, scale, round = false) =>
-  picture(size, size, (x, y) => {
-    const c = fullBleedLogoAt((x / size - 0.5) / scale + 0.5, (y / size - 0.5) / scale + 0.5)
-    if (!round) return c
-    const edge = Math.min(Math.max(size / 2 - Math.hypot(x - size / 2, y - size / 2) + 0.5, 0), 1)
-    return [c[0], c[1], c[2], c[3] * edge]
-  })
+const fullIcon = (size, scale, { round = false, alpha = true } = {}) =>
+  picture(
+    size,
+    size,
+    (x, y) => {
+      const c = fullBleedLogoAt((x / size - 0.5) / scale + 0.5, (y / size - 0.5) / scale + 0.5)
+      if (!round) return c
+      const edge = Math.min(Math.max(size / 2 - Math.hypot(x - size / 2, y - size / 2) + 0.5, 0), 1)
+      return [c[0], c[1], c[2], c[3] * edge]
+    },
+    { alpha },
+  )
 
 // ---- the files ----------------------------------------------------------------------------------------
 
@@ -221,7 +229,7 @@ const files = {}
 for (const [name, d] of Object.entries(densities)) {
   const legacy = Math.round(48 * d)
   files[join(res, `mipmap-${name}`, 'ic_launcher.png')] = plainIcon(legacy, 0.92)
-  files[join(res, `mipmap-${name}`, 'ic_launcher_round.png')] = fullIcon(legacy, 1.25, true)
+  files[join(res, `mipmap-${name}`, 'ic_launcher_round.png')] = fullIcon(legacy, 1.25, { round: true })
   // adaptive icons: 108 dp, of which the launcher shows at least the middle 72 dp
   files[join(res, `mipmap-${name}`, 'ic_launcher_foreground.png')] = fullIcon(Math.round(108 * d), 0.78)
   const [w, h] = splashes[name]
@@ -229,8 +237,9 @@ for (const [name, d] of Object.entries(densities)) {
   files[join(res, `drawable-land-${name}`, 'splash.png')] = splash(h, w)
 }
 files[join(res, 'drawable', 'splash.png')] = splash(480, 320)
-// the App Store icon is a full square without transparency; iOS rounds it itself
-files[join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png')] = fullIcon(1024, 1.2)
+// the App Store icon is a full square without an alpha channel (App Store Connect refuses one); iOS
+// rounds it itself
+files[join(assets, 'AppIcon.appiconset', 'AppIcon-512@2x.png')] = fullIcon(1024, 1.2, { alpha: false })
 const iosSplash = splash(2732, 2732)
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   files[join(assets, 'Splash.imageset', name)] = iosSplash

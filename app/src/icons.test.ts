@@ -1,29 +1,28 @@
 import { describe, expect, it } from 'vitest'
 
 // An emoji used as an icon is drawn as an empty box on a phone without an emoji font (older Android,
-// Chromium without one): icons are Vant icons or the app's own SVGs. The room pages and the room layer
-// are being reworked and are left out until that is done.
-const sources = import.meta.glob<string>(
-  [
-    './**/*.vue',
-    './**/*.ts',
-    '!./**/*.test.ts',
-    '!./pages/live/**',
-    '!./pages/subject/**',
-    '!./pages/shared/**',
-    '!./rooms/**',
-  ],
-  { query: '?raw', import: 'default', eager: true },
-)
+// Chromium without one): icons are Vant icons or the app's own SVGs.
+const sources = import.meta.glob<string>(['./**/*.vue', './**/*.ts', '!./**/*.test.ts'], {
+  query: '?raw',
+  import: 'default',
+  eager: true,
+})
 
 const EMOJI = /\p{Extended_Pictographic}/gu
 
 describe('icons', () => {
   it('reads the app sources', () => {
-    expect(Object.keys(sources)).toEqual(expect.arrayContaining(['./pages/me/Me.vue', './App.vue']))
+    expect(Object.keys(sources)).toEqual(
+      expect.arrayContaining([
+        './pages/me/Me.vue',
+        './App.vue',
+        './rooms/widgets/TransitionCover/index.vue',
+        './pages/live/index.app.vue',
+      ]),
+    )
   })
 
-  it('no emoji in the app outside the rooms', () => {
+  it('no emoji anywhere in the app', () => {
     const found = Object.entries(sources).flatMap(([file, text]) =>
       [...text.matchAll(EMOJI)].map((m) => `${file}: ${m[0]}`),
     )

@@ -13,6 +13,26 @@ export interface AppLoginRequest {
   name: string
   unionId: string
   openId: string
+  /**
+   * The backend's proof that WeChat vouched for this `unionId` and `openId` a moment ago, as its code
+   * exchange (`/wechat/app/userInfo`) answered it; short-lived
+   */
+  loginTicket: string
+}
+
+/** Body of the code exchange: the authorization code WeChat's SDK handed the phone app after its login. */
+export interface WechatCodeRequest {
+  code: string
+}
+
+/** The WeChat profile of the user who authorized the app, with the proof the sign-in takes. */
+export interface WechatProfileAnswer {
+  openId: string
+  unionId: string
+  nickName: string
+  avatarUrl: string
+  /** goes along with `unionId` and `openId` in the sign-in (`AppLoginRequest.loginTicket`) */
+  loginTicket: string
 }
 
 /** The signed-in user as the sign-in answers it; the app stores the whole record. */
@@ -91,6 +111,8 @@ export interface AvatarUploadRequest {
 export type AvatarUploadAnswer = Envelope<string | null>
 
 export interface AccountEndpoints {
+  /** the phone apps' WeChat login: the backend asks WeChat who authorized the app (it holds the app secret) */
+  'POST /wechat/app/userInfo': { request: WechatCodeRequest; data: WechatProfileAnswer }
   'POST /login/appLogin': { request: AppLoginRequest; data: LoginAnswer }
   'GET /login/getShopConfig': { request: ShopConfigRequest; data: ShopConfig }
   'POST /user/info/commitYaoyaolaOpenId': { request: CommitOpenIdRequest; data: Ack }

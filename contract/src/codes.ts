@@ -3,6 +3,16 @@
 
 type ValueOf<T> = T[keyof T]
 
+/**
+ * What a room's content calls (`/live/entry`, `/screening/entry`, the watch calls) answer a user who has not
+ * given the room's current password: the message of the business error, on which the app opens the password
+ * page.
+ */
+export const PASSWORD_NEEDED = {
+  LIVE: '请先输入直播间密码',
+  COURSE: '请先验证房间密码',
+} as const
+
 /** Content type of a share link (`shareType`): it chooses the room page and its entry gate. */
 export const CONTENT_TYPE = {
   /** a broadcast, watched in the live room */

@@ -173,6 +173,8 @@ export interface LiveRoom {
   pointsSwitch: LooseSwitch
   /** 1: coupons are on */
   couponSwitch: LooseSwitch
+  /** name of the coupons the coupon rules issue; absent or empty: the app says "优惠券" */
+  couponTitle?: string | null
 }
 
 /**
@@ -191,9 +193,9 @@ export type LiveRoomData = LiveRoom & StreamAddressFields
 export interface LiveWatchRecord extends WatchRecordBase {
   /** outcome of the questions; empty or 0: not answered */
   answerState?: AnswerState | null
-  /** points grants already made; only the number of entries is read */
+  /** points grants already made, each with the `times` of its rule */
   pointsHistory?: unknown[] | null
-  /** coupon grants already made; only the number of entries is read */
+  /** coupon grants already made, each with the `times` of its rule */
   couponHistory?: unknown[] | null
 }
 

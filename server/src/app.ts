@@ -7,6 +7,7 @@ import { resolveOptions, type GivenOptions } from './config'
 import { mediaRoutes } from './media'
 import { adminScope } from './plugins/admin'
 import { authPlugin } from './plugins/auth'
+import { appOriginsCors } from './plugins/cors'
 import { configPlugin } from './plugins/config'
 import { dbPlugin } from './plugins/db'
 import { envelopePlugin } from './plugins/envelope'
@@ -47,6 +48,7 @@ export async function buildApp(given: GivenOptions = {}, extra: ExtraRoutes = {}
     await app.register(chatPlugin)
     await app.register(
       async (api) => {
+        await appOriginsCors(api, 'api')
         // answers of the API only: never the media (streams, byte ranges), the chat socket or the
         // built app, which is compressed once at build time
         await api.register(compress, {
@@ -60,7 +62,13 @@ export async function buildApp(given: GivenOptions = {}, extra: ExtraRoutes = {}
       { prefix: config.apiPrefix },
     )
     await app.register(adminScope([...adminRoutes, ...(extra.admin ?? [])]), { prefix: '/admin' })
-    await app.register(mediaRoutes(), { prefix: '/media' })
+    await app.register(
+      async (media) => {
+        await appOriginsCors(media, 'media')
+        await media.register(mediaRoutes())
+      },
+      { prefix: '/media' },
+    )
     await app.register(staticPlugin)
     await app.ready()
   } catch (e) {

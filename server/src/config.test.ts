@@ -35,6 +35,39 @@ describe('settings from the environment', () => {
     })
   })
 
+  it('reads the WeChat application, the ticket key and the app origins', () => {
+    const options = resolveOptions(
+      optionsFromEnv({
+        DB_FILE: ':memory:',
+        WECHAT_APP_ID: ' wx1234 ',
+        WECHAT_APP_SECRET: 's3cret',
+        WECHAT_API_BASE: 'https://wx.example.com/',
+        LOGIN_TICKET_KEY: 'shared-ticket-key',
+        APP_ORIGINS: 'https://app.example.com, capacitor://localhost/',
+      }),
+    )
+    expect(options).toMatchObject({
+      wechat: { appId: 'wx1234', appSecret: 's3cret', apiBase: 'https://wx.example.com' },
+      loginTicketKey: 'shared-ticket-key',
+      appOrigins: ['https://app.example.com', 'capacitor://localhost'],
+    })
+  })
+
+  it('without them offers no code exchange, signs tickets with a key of its own and allows the two apps', () => {
+    const [a, b] = [1, 2].map(() => resolveOptions(optionsFromEnv({ DB_FILE: ':memory:' })))
+    expect(a).toMatchObject({
+      wechat: { appId: '', appSecret: '', apiBase: 'https://api.weixin.qq.com' },
+      appOrigins: ['https://localhost', 'capacitor://localhost'],
+    })
+    expect(a!.loginTicketKey.length).toBeGreaterThanOrEqual(32)
+    expect(a!.loginTicketKey).not.toBe(b!.loginTicketKey)
+    expect(resolveOptions(optionsFromEnv({ DB_FILE: ':memory:', APP_ORIGINS: '' })).appOrigins).toEqual([])
+  })
+
+  it.each(['*', 'https://app.example.com/path', 'localhost', 'null'])('refuses APP_ORIGINS=%s', (value) => {
+    expect(() => optionsFromEnv({ DB_FILE: ':memory:', APP_ORIGINS: value })).toThrow('APP_ORIGINS')
+  })
+
   it.each(['0', '-1', 'many', 'Infinity'])('refuses TOKEN_LIFETIME_DAYS=%s', (value) => {
     expect(() => optionsFromEnv({ DB_FILE: ':memory:', TOKEN_LIFETIME_DAYS: value })).toThrow(
       'TOKEN_LIFETIME_DAYS',

@@ -42,6 +42,20 @@ export const DEFAULT_LIMITS: Limits = {
 }
 
 export const DEFAULT_TOKEN_LIFETIME_MS = 30 * DAY_MS
+/** WeChat's open platform API (the code exchange of the phone apps' login) */
+export const DEFAULT_WECHAT_API_BASE = 'https://api.weixin.qq.com'
+/** where the packaged phone apps run: Android's web view, iOS's */
+export const DEFAULT_APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost']
+
+/** The phone apps' WeChat application at WeChat's open platform. */
+export interface WechatSettings {
+  /** the application id; empty: the code exchange is not offered */
+  appId: string
+  /** the application secret (never logged, never sent to the app) */
+  appSecret: string
+  /** base address of WeChat's API, without a trailing slash */
+  apiBase: string
+}
 export const DEFAULT_UPLOAD_GRACE_MS = DAY_MS
 
 export interface AppOptions {
@@ -53,6 +67,12 @@ export interface AppOptions {
   rewardSignKey: string
   /** key that signs chat hub user signatures */
   chatSignKey: string
+  /** HMAC key of the login tickets that prove a WeChat identity to the sign-in */
+  loginTicketKey: string
+  /** the phone apps' WeChat application */
+  wechat: WechatSettings
+  /** origins other than the app's own that may call the API and load media (the packaged phone apps) */
+  appOrigins: readonly string[]
   /** built app served at '/'; null serves nothing */
   staticDir: string | null
   /** where the app's API lives */
@@ -79,20 +99,33 @@ export function randomSecret(): string {
   return randomBytes(24).toString('base64url')
 }
 
-/** Options as callers give them: any of them, and any of the limits. */
-export type GivenOptions = Partial<Omit<AppOptions, 'limits'>> & { limits?: Partial<Limits> }
+/** Options as callers give them: any of them, and any of the limits and WeChat settings. */
+export type GivenOptions = Partial<Omit<AppOptions, 'limits' | 'wechat'>> & {
+  limits?: Partial<Limits>
+  wechat?: Partial<WechatSettings>
+}
 
 const definedOnly = <T extends object>(o: T): Partial<T> =>
   Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>
 
 export function resolveOptions(given: GivenOptions = {}): AppOptions {
-  const { limits, ...rest } = given
+  const { limits, wechat, ...rest } = given
   const defined = definedOnly(rest)
+  const wechatSettings: WechatSettings = {
+    appId: '',
+    appSecret: '',
+    apiBase: DEFAULT_WECHAT_API_BASE,
+    ...definedOnly(wechat ?? {}),
+  }
   return {
     dbFile: DEFAULT_DB_FILE,
     adminToken: randomSecret(),
     rewardSignKey: DEFAULT_REWARD_SIGN_KEY,
     chatSignKey: DEFAULT_CHAT_SIGN_KEY,
+    // tickets live for minutes and only this server reads them: a key of its own for each start serves,
+    // unless several servers share the sign-in
+    loginTicketKey: randomSecret(),
+    appOrigins: DEFAULT_APP_ORIGINS,
     staticDir: null,
     apiPrefix: '/api',
     seed: true,
@@ -105,6 +138,7 @@ export function resolveOptions(given: GivenOptions = {}): AppOptions {
     contentSecurityPolicy: null,
     ...defined,
     limits: { ...DEFAULT_LIMITS, ...definedOnly(limits ?? {}) },
+    wechat: { ...wechatSettings, apiBase: wechatSettings.apiBase.replace(/\/+$/, '') },
   }
 }
 
@@ -151,8 +185,35 @@ export function optionsFromEnv(
     uploadGraceMs: scaled(positive(env, 'UPLOAD_GRACE_HOURS'), HOUR_MS),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     contentSecurityPolicy: env.CSP?.trim() || null,
+    loginTicketKey: env.LOGIN_TICKET_KEY || undefined,
+    wechat: {
+      appId: env.WECHAT_APP_ID?.trim() || undefined,
+      appSecret: env.WECHAT_APP_SECRET || undefined,
+      apiBase: env.WECHAT_API_BASE?.trim() || undefined,
+    },
+    appOrigins: env.APP_ORIGINS === undefined ? undefined : origins(env.APP_ORIGINS),
     limits: limitsFromEnv(env),
   }
+}
+
+/** "https://a.example, capacitor://localhost" → the origins; an empty text allows none. */
+function origins(text: string): string[] {
+  const list = text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+  for (const origin of list) {
+    let parsed: URL | null = null
+    try {
+      parsed = new URL(origin)
+    } catch {
+      // refused below
+    }
+    // an origin is a scheme and a host (and port), nothing after it; "null" is never one
+    if (!parsed || parsed.host === '' || origin.replace(/\/$/, '') !== `${parsed.protocol}//${parsed.host}`)
+      throw new Error(`APP_ORIGINS 中的来源无效: ${origin}`)
+  }
+  return list.map((o) => o.replace(/\/$/, ''))
 }
 
 function absolute(p: string): string {

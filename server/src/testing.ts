@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify'
-import { splitKey, type EndpointKey, type Envelope, type Req, type Res } from '@quenlo/contract'
+import {
+  splitKey,
+  type EndpointKey,
+  type Envelope,
+  type LoginAnswer,
+  type Req,
+  type Res,
+  type WechatProfileAnswer,
+} from '@quenlo/contract'
 import { buildApp, type ExtraRoutes } from './app'
 import type { GivenOptions } from './config'
 import { findShop } from './db/dealers'
 import { createRoom, type RoomKind } from './db/rooms'
 import { rewardSignature } from './lib/rewardSignature'
+import { DEV_USER_INFO_PATH, type DevIdentity } from './routes/devWechat'
 import { DEMO } from './seed'
 import { ENTRY_DEMO } from './seed/entry'
 
@@ -39,6 +48,50 @@ export function adminHeader(app: FastifyInstance): Record<string, string> {
 /** A fresh login token of the seeded demo user (or another user). */
 export function demoToken(app: FastifyInstance, buyerUserId: number = DEMO.buyerUserId): string {
   return app.issueToken(buyerUserId)
+}
+
+/** The demo user as WeChat knows them. */
+export const DEMO_IDENTITY: DevIdentity = { unionId: DEMO.unionId, openId: DEMO.openId }
+
+/** What WeChat's development stand-in answers for the identity: its profile with a login ticket. */
+export async function wechatProfile(
+  app: FastifyInstance,
+  identity: DevIdentity = DEMO_IDENTITY,
+): Promise<WechatProfileAnswer> {
+  const res = await app.inject({
+    method: 'POST',
+    url: `${app.config.apiPrefix}${DEV_USER_INFO_PATH}`,
+    payload: identity,
+  })
+  const body = res.json<Envelope<WechatProfileAnswer>>()
+  if (body.code !== 200)
+    throw new Error(`the WeChat stand-in refused ${JSON.stringify(identity)}: ${body.message}`)
+  return body.data
+}
+
+/**
+ * Signs in the way the web build does: WeChat's stand-in vouches for the identity, then the login call
+ * with its ticket (from `remoteAddress`, when given). Answers the login call's envelope.
+ */
+export async function wechatSignIn(
+  app: FastifyInstance,
+  identity: DevIdentity = DEMO_IDENTITY,
+  options: { remoteAddress?: string; name?: string; avatar?: string } = {},
+): Promise<Envelope<LoginAnswer>> {
+  const profile = await wechatProfile(app, identity)
+  const res = await app.inject({
+    method: 'POST',
+    url: `${app.config.apiPrefix}/login/appLogin`,
+    remoteAddress: options.remoteAddress,
+    payload: {
+      avatar: options.avatar ?? profile.avatarUrl,
+      name: options.name ?? profile.nickName,
+      unionId: profile.unionId,
+      openId: profile.openId,
+      loginTicket: profile.loginTicket,
+    } satisfies Req<'POST /login/appLogin'>,
+  })
+  return res.json<Envelope<LoginAnswer>>()
 }
 
 /**

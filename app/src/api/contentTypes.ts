@@ -12,6 +12,8 @@ export interface ContentTypeEntry {
 
 export const COURSE_ROOM_PATH = '/pages/subject/index'
 export const LIVE_ROOM_PATH = '/pages/live/index'
+/** where a room that asks for its password sends the user (the link's share query follows) */
+export const PASSWORD_PAGE_PATH = '/pages/checkPassword/index'
 
 export const CONTENT_TYPES: Readonly<Record<ContentType, Readonly<ContentTypeEntry>>> = Object.freeze({
   SUBJECT: Object.freeze({

@@ -28,4 +28,5 @@ export const keyboard = () => platform().keyboard
 export const audio = () => platform().audio
 export const qr = () => platform().qr
 export const pictures = () => platform().pictures
+export const calendar = () => platform().calendar
 export const chat = () => platform().chat

@@ -158,12 +158,18 @@ export interface AppPort {
   openUrl(url: string): Promise<void>
 }
 
-/** The WeChat profile delivered after a login. */
-export interface WechatUserInfo {
+/** Who WeChat says logged in. */
+export interface WechatIdentity {
   openId: string
   nickName: string
   avatarUrl: string
   unionId: string
+}
+
+/** The WeChat profile delivered after a login, with the backend's proof of its union id and open id. */
+export interface WechatUserInfo extends WechatIdentity {
+  /** what the sign-in takes as proof that WeChat vouched for this identity; short-lived */
+  loginTicket: string
 }
 
 /** Why a WeChat login did not happen: "-8" not installed, "-2" cancelled, "-100" refused, or another code. */
@@ -300,12 +306,39 @@ export interface Picture {
 
 /** Keeping pictures on the device and handing them to the system's share sheet. */
 export interface PicturePort {
-  /** Keeps the picture (web: a download of the PNG; phone: the photo album); rejects when it cannot. */
-  save(picture: Picture): Promise<void>
+  /**
+   * Keeps the picture (web: a download of the PNG; phone: the photo album, or the share sheet's "save"
+   * where there is no album to write to): true when kept, false when the user closed that sheet without
+   * keeping it; rejects when it cannot.
+   */
+  save(picture: Picture): Promise<boolean>
   /** whether `share` can reach a share sheet here */
   canShare(): boolean
   /** Hands the picture to the share sheet: true when shared, false when the user closed it; rejects on failure. */
   share(picture: Picture): Promise<boolean>
+}
+
+/** The start of a broadcast, for the phone's calendar. */
+export interface CalendarEvent {
+  /** the same for every copy of one event, so that adding it again updates the entry: "live-1001" */
+  id: string
+  title: string
+  /** ms since the epoch */
+  start: number
+  end: number
+  /** the share text that opens the room through the dispatch page (the event carries its link) */
+  shareText: string
+  /** how long before the start the calendar reminds, minutes; none when absent */
+  alarmMinutes?: number
+}
+
+/** What became of the event's file: downloaded (the browser), or opened by the phone's calendar. */
+export type CalendarOutcome = 'downloaded' | 'opened'
+
+/** Adding an event to the user's calendar, as an iCalendar (.ics) file handed to the system. */
+export interface CalendarPort {
+  /** Hands the event's .ics file over; rejects with a message fit to show when it cannot. */
+  add(event: CalendarEvent): Promise<CalendarOutcome>
 }
 
 // ---------- chat ----------
@@ -450,5 +483,6 @@ export interface Platform {
   audio: AudioPort
   qr: QrPort
   pictures: PicturePort
+  calendar: CalendarPort
   chat: ChatPort
 }

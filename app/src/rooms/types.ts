@@ -50,6 +50,15 @@ export interface RedPacketOption {
   message: string
 }
 
+/** One reward still ahead of the viewer, as the reward progress line shows it. */
+export interface RewardProgressLine {
+  /** which reward: `redPacket`, `points` */
+  key: string
+  /** whole seconds left until it is paid; null when something else is missing (the text says what) */
+  seconds: number | null
+  text: string
+}
+
 /** State of the end cover. */
 export interface EndOption {
   show: boolean

@@ -2,6 +2,7 @@
 export {
   navigateTo,
   redirectTo,
+  replaceTop,
   navigateBack,
   switchTab,
   reLaunch,

@@ -11,6 +11,7 @@ import {
   opensEntryPage,
   reLaunch,
   redirectTo,
+  replaceTop,
   switchTab,
 } from '.'
 import { createMemoryHistory, loggingPage, mountStack, settle, testPage, type MemoryHistory } from './testing'
@@ -92,6 +93,19 @@ describe('navigation and page events', () => {
     expect(fake().app.quitCalls).toBe(0)
   })
 
+  it('replaceTop closes the top pages without showing any of them, then opens the new one', async () => {
+    await open()
+    await navigateTo(A)
+    await navigateTo(B)
+    expect(await events(() => replaceTop(A + '?n=2', 2))).toEqual([
+      'b:unload',
+      'a:unload',
+      'a:load {"n":"2"}',
+      'a:show',
+    ])
+    expect(getCurrentPages().map((p) => p.fullPath)).toEqual([START, A + '?n=2'])
+  })
+
   it.each([
     ['the entry page', START],
     ['the home tab', HOME],
@@ -113,9 +127,10 @@ describe('navigation and page events', () => {
     expect(fake().app.quitCalls).toBe(0)
   })
 
-  const ops = { navigateTo, redirectTo, reLaunch, switchTab }
+  const ops = { navigateTo, redirectTo, reLaunch, switchTab, replaceTop: (url: string) => replaceTop(url, 2) }
   it.each([
     ['redirectTo', HOME, 'is a tab page; open it with switchTab'],
+    ['replaceTop', ME, 'is a tab page; open it with switchTab'],
     ['redirectTo', ME + '?x=1', 'is a tab page; open it with switchTab'],
     ['navigateTo', ME, 'is a tab page; open it with switchTab'],
     ['switchTab', A, 'is not a tab page'],

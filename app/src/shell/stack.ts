@@ -289,17 +289,29 @@ export function navigateTo(url: string): Promise<void> {
   })
 }
 
-/** Replaces the top page. Refused for tab pages: callers rely on the rejection. */
-export function redirectTo(url: string): Promise<void> {
+function replacing(op: string, url: string, count: number): Promise<void> {
   return navigation(async () => {
-    const { def, parsed } = lookup('redirectTo', url)
-    refuseTab('redirectTo', def)
-    const rec = await create('redirectTo', def, parsed)
-    const top = stack.pop()
-    if (top) leave(top)
+    const { def, parsed } = lookup(op, url)
+    refuseTab(op, def)
+    const rec = await create(op, def, parsed)
+    for (let i = Math.min(count, stack.length); i > 0; i--) leave(stack.pop() as PageRecord)
     stack.push(rec)
     adopt(rec)
   })
+}
+
+/** Replaces the top page. Refused for tab pages: callers rely on the rejection. */
+export function redirectTo(url: string): Promise<void> {
+  return replacing('redirectTo', url, 1)
+}
+
+/**
+ * Closes the top `count` pages (at most the whole stack) and opens `url` in their place; none of the
+ * closed pages is shown on the way. Refused for tab pages, like redirectTo, before anything changes.
+ */
+export function replaceTop(url: string, count: number): Promise<void> {
+  const n = Number.isFinite(count) && count >= 1 ? Math.floor(count) : 1
+  return replacing('replaceTop', url, n)
 }
 
 async function back(delta: number): Promise<'quit' | 'back'> {

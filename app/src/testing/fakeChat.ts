@@ -48,7 +48,10 @@ export interface FakeChatClient extends ChatClient {
   destroyed: boolean
   /** sets the ready flag and fires the ready handlers */
   emitReady(): void
-  /** drops the connection: isReady() turns false and the state turns `reconnecting` */
+  /**
+   * drops the connection: isReady() turns false and the state turns `reconnecting`; messages sent
+   * meanwhile wait and go out, in order, at the next emitReady() (as the port promises)
+   */
   disconnect(): void
   /** reports a connection state to the handlers (without changing readiness) */
   emitConnectionState(state: ChatConnectionState): void
@@ -162,6 +165,8 @@ export function createFakeChat(): FakeChat {
     }
     let ready = false
     let state: ChatConnectionState = 'idle'
+    /** messages sent while reconnecting, waiting for the next emitReady() */
+    let held: { message: ChatMessage; resolve: (m: ChatMessage) => void; reject: (f: unknown) => void }[] = []
 
     function record(op: ChatOp, args: unknown[]) {
       chat.calls.push({ op, args: structuredClone(args), client: index })
@@ -247,7 +252,13 @@ export function createFakeChat(): FakeChat {
           payload: { text: options.text },
         }
       },
-      sendMessage: (message) => run('sendMessage', [message], () => ({ ...message })),
+      sendMessage(message) {
+        if (!ready && state === 'reconnecting' && !c.destroyed) {
+          record('sendMessage', [message])
+          return new Promise((resolve, reject) => held.push({ message, resolve, reject }))
+        }
+        return run('sendMessage', [message], () => ({ ...message }))
+      },
       destroy: () =>
         run(
           'destroy',
@@ -256,6 +267,7 @@ export function createFakeChat(): FakeChat {
             c.destroyed = true
             ready = false
             state = 'idle'
+            for (const h of held.splice(0)) h.reject({ code: 2, message: 'the chat client was destroyed' })
             handlers.ready.clear()
             handlers.messageReceived.clear()
             handlers.connectionStateChange.clear()
@@ -264,6 +276,9 @@ export function createFakeChat(): FakeChat {
         ),
       emitReady() {
         ready = true
+        const waiting = held
+        held = []
+        for (const h of waiting) h.resolve({ ...h.message })
         c.emitConnectionState('connected')
         for (const h of [...handlers.ready]) h()
       },

@@ -35,6 +35,7 @@ import { hmacMd5Hex, hmacSha256Hex } from '@/platform/web/crypto'
 import { createFakeAudio, type FakeAudio } from '@/platform/audio/fake'
 import { createFakeQr, type FakeQr } from '@/platform/qr/fake'
 import { createFakePictures, type FakePictures } from '@/platform/pictures/fake'
+import { createFakeCalendar, type FakeCalendar } from '@/platform/calendar/fake'
 import { createFakeChat, type FakeChat } from './fakeChat'
 
 type Awaitable<T> = T | Promise<T>
@@ -540,6 +541,7 @@ export const FAKE_WECHAT_USER: WechatUserInfo = {
   nickName: '微信昵称',
   avatarUrl: 'https://example.test/avatar.png',
   unionId: 'union-1234567890',
+  loginTicket: 'ticket-of-union-1234567890',
 }
 
 function createFakeWechat(): FakeWechat {
@@ -678,6 +680,7 @@ export interface FakePlatform extends Platform {
   audio: FakeAudio
   qr: FakeQr
   pictures: FakePictures
+  calendar: FakeCalendar
   chat: FakeChat
   clock: FakeClock
 }
@@ -703,6 +706,7 @@ export function createFakePlatform(): FakePlatform {
     audio: createFakeAudio(),
     qr: createFakeQr(),
     pictures: createFakePictures(),
+    calendar: createFakeCalendar(),
     chat: createFakeChat(),
     clock,
   }

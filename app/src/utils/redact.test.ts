@@ -5,8 +5,8 @@ describe('redact', () => {
   it.each<[string, unknown, unknown]>([
     [
       'the login request',
-      { avatar: 'https://a/p.png', name: '小李', unionId: 'u-1', openId: 'o-1' },
-      { avatar: 'https://a/p.png', name: '小李', unionId: X, openId: X },
+      { avatar: 'https://a/p.png', name: '小李', unionId: 'u-1', openId: 'o-1', loginTicket: 'eyJ1.mac' },
+      { avatar: 'https://a/p.png', name: '小李', unionId: X, openId: X, loginTicket: X },
     ],
     [
       'the login answer, with the open id inside its JSON text',

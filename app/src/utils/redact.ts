@@ -7,8 +7,8 @@ export const REDACTED = '***'
 
 /**
  * Field names whose values are secrets or personal: login tokens and the Authorization header, reward
- * and chat signatures, room passwords, phone numbers, WeChat and payment-partner identities, and the
- * transfer package that confirms a withdrawal. Compared without regard to letter case; a name that
+ * and chat signatures, room passwords, phone numbers, WeChat and payment-partner identities, the login
+ * ticket that proves a WeChat identity, and the transfer package that confirms a withdrawal. Compared without regard to letter case; a name that
  * ends in one of them counts too (`wechatUnionId`, `u_openid`, `accessToken`).
  */
 const SECRET_ENDINGS = [
@@ -21,6 +21,7 @@ const SECRET_ENDINGS = [
   'openid',
   'unionid',
   'packageinfo',
+  'ticket',
 ]
 
 export function isSecretField(name: string): boolean {

@@ -274,5 +274,6 @@ export function toLiveRoom(room: LiveRoomRow, ctx: RecordContext): LiveRoom {
     couponRewardRules: c.couponRewardRules,
     pointsSwitch: c.pointsSwitch,
     couponSwitch: c.couponSwitch,
+    couponTitle: c.couponTitle,
   }
 }

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3'
-import type { AnswerState, LiveWatchRecord, WatchType } from '@quenlo/contract'
+import { PASSWORD_NEEDED, type AnswerState, type LiveWatchRecord, type WatchType } from '@quenlo/contract'
 import { BizError } from '../http/errors'
 import { formatServerDate } from '../lib/time'
 import {
   creditableSeconds,
   creditedSeconds,
   onlineIn,
+  reachablePosition,
   watchedUpperBound as scopeUpperBound,
   type ViewingScope,
 } from '../viewings/watchTime'
@@ -14,7 +15,7 @@ export const LIVE_MESSAGES = {
   noRoom: '直播间不存在',
   noViewing: '观看记录不存在',
   watchTypeMismatch: '观看方式与观看记录不符',
-  passwordNeeded: '请先输入直播间密码',
+  passwordNeeded: PASSWORD_NEEDED.LIVE,
   viaLink: '请通过分享链接进入直播间',
 } as const
 
@@ -130,7 +131,9 @@ export const scopeOf = (v: Viewing): ViewingScope => ({
 
 /**
  * Credits an online report to the viewing: the reported seconds, as far as the real time during which the
- * user had a viewing of the room open allows (see `viewings/watchTime`). Answers the seconds credited.
+ * user had a viewing of the room open allows (see `viewings/watchTime`), and the reported position
+ * (`totalDuration`, which the recording's sign-in windows go by) as far as that time allows too. Answers
+ * the seconds credited.
  */
 export function reportOnline(
   db: Database,
@@ -138,12 +141,17 @@ export function reportOnline(
   report: { onlineDuration: number; totalDuration: number },
   now: number,
 ): number {
-  const allowed = creditableSeconds(db, scopeOf(viewing), viewing.id, now)
+  const scope = scopeOf(viewing)
+  const allowed = creditableSeconds(db, scope, viewing.id, now)
   const credit = Math.max(0, Math.min(Math.floor(report.onlineDuration), allowed))
+  const position = Math.min(
+    Math.max(0, Math.floor(report.totalDuration)),
+    reachablePosition(db, scope, viewing.id, now),
+  )
   db.prepare(
     `UPDATE live_viewings SET watched_seconds = watched_seconds + ?, progress = ?, reports = reports + 1,
        last_report_at = ?, seen_at = ? WHERE id = ?`,
-  ).run(credit, Math.max(0, Math.floor(report.totalDuration)), now, now, viewing.id)
+  ).run(credit, position, now, now, viewing.id)
   return credit
 }
 

@@ -91,7 +91,6 @@ export function mediaRoutes(options: MediaOptions = {}) {
         .header('Content-Type', 'video/mp4')
         .header('Last-Modified', modified.toUTCString())
         .header('Cache-Control', 'no-cache')
-        .header('Access-Control-Allow-Origin', '*')
       const range = parseRange(req.headers.range, size)
       if (range === 'unsatisfiable') {
         return reply.code(416).header('Content-Range', `bytes */${size}`).send('')
@@ -150,7 +149,6 @@ export function mediaRoutes(options: MediaOptions = {}) {
       return reply
         .header('Content-Type', 'video/x-flv')
         .header('Cache-Control', 'no-cache, no-store')
-        .header('Access-Control-Allow-Origin', '*')
         .send(stream)
     }
 
@@ -165,7 +163,6 @@ export function mediaRoutes(options: MediaOptions = {}) {
         return reply
           .header('Content-Type', 'application/vnd.apple.mpegurl')
           .header('Cache-Control', 'no-cache, no-store')
-          .header('Access-Control-Allow-Origin', '*')
           .send(livePlaylist(hlsLoop(req), clock() - hlsEpoch, `${roomId}/`))
       },
     })
@@ -184,7 +181,6 @@ export function mediaRoutes(options: MediaOptions = {}) {
       return reply
         .header('Content-Type', 'video/mp2t')
         .header('Cache-Control', 'public, max-age=60')
-        .header('Access-Control-Allow-Origin', '*')
         .send(bytes)
     })
   }

@@ -1,7 +1,7 @@
 // A login lasts while it is used: each use renews it, and one left unused for its lifetime is over.
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DEMO, adminHeader, call, testApp } from '../testing'
+import { DEMO, adminHeader, call, testApp, wechatSignIn } from '../testing'
 
 const DAY = 24 * 60 * 60 * 1000
 const START = Date.UTC(2026, 0, 1)
@@ -15,15 +15,9 @@ async function clockedApp(options: { tokenLifetimeMs?: number } = {}) {
   return { passDays: (days: number) => (now += days * DAY) }
 }
 
-/** Signs in as the demo user through the app's own login call; answers the token. */
+/** Signs in as the demo user through WeChat's stand-in and the app's own login call; answers the token. */
 async function signIn(): Promise<string> {
-  const { body } = await call(app, 'POST /login/appLogin', {
-    avatar: '',
-    name: '',
-    unionId: DEMO.unionId,
-    openId: '',
-  })
-  return body.data!.token
+  return (await wechatSignIn(app)).data.token
 }
 
 const balance = (token: string) => call(app, 'POST /user/center/getUserRedPacket', {}, token)

@@ -1,15 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import type { AppLoginRequest } from '@quenlo/contract'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { ENTRY_DEMO } from '../seed/entry'
-import { call, DEMO, demoToken, testApp } from '../testing'
-import { ACCOUNT_MESSAGES } from './account'
+import { call, DEMO, demoToken, testApp, wechatProfile, wechatSignIn } from '../testing'
+import { issueLoginTicket, LOGIN_TICKET_LIFETIME_MS } from '../wechat/loginTicket'
+import { ACCOUNT_MESSAGES, TICKET_MESSAGES } from './account'
 
 let app: FastifyInstance
 afterEach(() => app.close())
 
-const login = (body: Partial<AppLoginRequest>) =>
+/** The login call with exactly this body. */
+const appLogin = (body: Partial<AppLoginRequest>) =>
   call(app, 'POST /login/appLogin', { avatar: '', name: '', unionId: '', openId: '', ...body })
+
+/** A sign-in with WeChat's profile, vouched for by WeChat's stand-in. */
+const login = async (body: Partial<AppLoginRequest>) => ({
+  body: await wechatSignIn(
+    app,
+    { unionId: body.unionId ?? '', openId: body.openId ?? '' },
+    { name: body.name ?? '', avatar: body.avatar ?? '' },
+  ),
+})
 const history = (token: string) =>
   call(app, 'GET /user/info/watchRecord', { page: 1, pageSize: 10, appId: '' }, token)
 
@@ -72,8 +83,110 @@ describe('POST /login/appLogin', () => {
     [{ unionId: 'u', name: 'x'.repeat(65) }, '参数错误: name 长度不能超过 64'],
   ])('refuses %j', async (body, message) => {
     app = await testApp()
-    expect((await login(body)).body).toMatchObject({ code: 400, message })
+    expect((await appLogin(body)).body).toMatchObject({ code: 400, message })
     expect(app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(2)
+  })
+})
+
+describe('the sign-in proves the WeChat identity', () => {
+  const START = Date.UTC(2026, 0, 1)
+  const OTHER = ENTRY_DEMO.users.second
+  const tokens = () => app.db.prepare('SELECT COUNT(*) FROM tokens').pluck().get()
+  const users = () => app.db.prepare('SELECT COUNT(*) FROM users').pluck().get()
+
+  it("naming the demo user's union id signs nobody in; WeChat vouching for it does", async () => {
+    app = await testApp()
+    const attack = { unionId: DEMO.unionId, openId: DEMO.openId, name: '演示用户', avatar: '' }
+    expect((await appLogin(attack)).body).toEqual({ code: 500, message: TICKET_MESSAGES.missing, data: null })
+    expect(tokens()).toBe(0)
+
+    const honest = await wechatSignIn(app)
+    expect(honest).toMatchObject({ code: 200, data: { buyerUserId: DEMO.buyerUserId } })
+    expect((await history(honest.data.token)).body.code).toBe(200)
+  })
+
+  type Clock = { now: number }
+  it.each<[string, (clock: Clock) => Promise<Partial<AppLoginRequest>>, string]>([
+    ['a made-up ticket', async () => ({ loginTicket: 'eyJ1IjoiZGVtby11bmlvbi0xIn0.AAAA' }), 'invalid'],
+    [
+      'a ticket signed with another key',
+      async (clock) => ({
+        loginTicket: issueLoginTicket(
+          'some other key',
+          { unionId: DEMO.unionId, openId: DEMO.openId },
+          clock.now,
+        ),
+      }),
+      'invalid',
+    ],
+    [
+      'a ticket whose ids were rewritten',
+      async () => {
+        const [, mac] = (await wechatProfile(app, { unionId: OTHER.unionId, openId: 'o' })).loginTicket.split(
+          '.',
+        )
+        const payload = Buffer.from(JSON.stringify({ u: DEMO.unionId, o: DEMO.openId, e: 9e15 }))
+        return { loginTicket: `${payload.toString('base64url')}.${mac}` }
+      },
+      'invalid',
+    ],
+    [
+      "another user's ticket",
+      async () => ({
+        loginTicket: (await wechatProfile(app, { unionId: OTHER.unionId, openId: DEMO.openId })).loginTicket,
+      }),
+      'mismatch',
+    ],
+    [
+      'a ticket for another open id',
+      async () => ({
+        loginTicket: (await wechatProfile(app, { unionId: DEMO.unionId, openId: 'o-x' })).loginTicket,
+      }),
+      'mismatch',
+    ],
+    [
+      'a ticket past its five minutes',
+      async (clock) => {
+        const { loginTicket } = await wechatProfile(app)
+        clock.now += LOGIN_TICKET_LIFETIME_MS
+        return { loginTicket }
+      },
+      'expired',
+    ],
+  ])('refuses %s with its own message, never as an expired login', async (_, forge, problem) => {
+    const clock = { now: START }
+    app = await testApp({ now: () => clock.now })
+    const body = { unionId: DEMO.unionId, openId: DEMO.openId, ...(await forge(clock)) }
+    const answer = (await appLogin(body)).body
+    expect(answer).toEqual({
+      code: 500,
+      message: TICKET_MESSAGES[problem as keyof typeof TICKET_MESSAGES],
+      data: null,
+    })
+    expect(tokens()).toBe(0)
+    expect(users()).toBe(2)
+  })
+
+  it('takes a ticket until its last moment, and for a new identity creates the user', async () => {
+    const clock = { now: START }
+    app = await testApp({ now: () => clock.now })
+    const profile = await wechatProfile(app, { unionId: 'union-new', openId: 'open-new', nickName: '小新' })
+    clock.now += LOGIN_TICKET_LIFETIME_MS - 1
+    const { body } = await appLogin({ ...profile, name: profile.nickName, avatar: '' })
+    expect(body).toMatchObject({ code: 200, data: { wechatUnionId: 'union-new', wechatName: '小新' } })
+    expect(users()).toBe(3)
+  })
+
+  it('has no WeChat stand-in in production', async () => {
+    vi.stubEnv('NODE_ENV', 'production')
+    try {
+      const prod = await testApp()
+      const res = await prod.inject({ method: 'POST', url: '/api/dev/wechat/userInfo', payload: DEMO })
+      expect(res.statusCode).toBe(404)
+      await prod.close()
+    } finally {
+      vi.unstubAllEnvs()
+    }
   })
 })
 

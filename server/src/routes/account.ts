@@ -14,6 +14,7 @@ import { findUser, findUserByUnionId, type User } from '../db/users'
 import { BizError } from '../http/errors'
 import { defineRoute, type ObjectSchema } from '../http/route'
 import { WindowLimiter } from '../lib/limiter'
+import { ticketProblem, type TicketProblem } from '../wechat/loginTicket'
 import { isIssuedUpload } from './upload'
 
 export const ACCOUNT_MESSAGES = {
@@ -24,6 +25,14 @@ export const ACCOUNT_MESSAGES = {
   badImage: '头像地址无效，请重新选择头像',
   tooManyAccounts: '新账号注册过于频繁，请稍后再试',
 } as const
+
+/** Why a sign-in without a good login ticket is refused. */
+export const TICKET_MESSAGES: Readonly<Record<TicketProblem, string>> = {
+  missing: '请通过微信授权登录',
+  invalid: '微信登录凭证无效，请重新登录',
+  expired: '微信登录凭证已过期，请重新登录',
+  mismatch: '微信登录凭证与账号不符，请重新登录',
+}
 
 export const MAX_NAME_LENGTH = 32
 
@@ -50,6 +59,8 @@ const loginBody: ObjectSchema<AppLoginRequest> = {
     name: { type: 'string', maxLength: 64 },
     unionId: { type: 'string', minLength: 1, maxLength: 128, pattern: '^\\S+$' },
     openId: { type: 'string', maxLength: 128 },
+    // judged by the handler, which tells what is wrong with it
+    loginTicket: { type: 'string', maxLength: 1024 },
   },
 }
 
@@ -93,14 +104,18 @@ export default async function accountRoutes(app: FastifyInstance) {
   app.onDemoReset(() => newAccounts.clear())
 
   /**
-   * Signs in with the WeChat profile: the user is found by union id or created. WeChat's name and avatar
-   * are taken on every sign-in until the user saves their own on the edit page; from then on those stay.
-   * Every sign-in gets a new token (earlier ones stay valid). One client address may create only so many
+   * Signs in with the WeChat profile: the user is found by union id or created. The union id and open id
+   * count only with a login ticket for exactly them, which this backend handed out when WeChat vouched
+   * for them (`/wechat/app/userInfo`), and only for a few minutes: naming someone's union id is not
+   * enough. WeChat's name and avatar are taken on every sign-in until the user saves their own on the
+   * edit page; from then on those stay. Every sign-in gets a new token (earlier ones stay valid). One client address may create only so many
    * accounts an hour (any new union id makes one), so fresh accounts cannot be minted to get round the
    * limits each user has; signing in to an existing account is never limited.
    */
   defineRoute(app, 'POST /login/appLogin', { body: loginBody }, async (body, req) => {
     const now = app.config.now()
+    const problem = ticketProblem(app.config.loginTicketKey, body.loginTicket, body, now)
+    if (problem) throw new BizError(TICKET_MESSAGES[problem])
     const id = db.transaction(() => {
       const found = findUserByUnionId(db, body.unionId)
       if (!found) {

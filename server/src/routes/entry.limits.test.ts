@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { DEMO_ROOMS } from '../seed/entry'
-import { demoToken, testApp } from '../testing'
+import { demoToken, testApp, wechatSignIn } from '../testing'
 import { ACCOUNT_MESSAGES } from './account'
 import { backOffWait, ENTRY_MESSAGES } from './entry'
 
@@ -21,13 +21,9 @@ async function clockedApp(limits: object = {}) {
   return clock
 }
 
+/** A sign-in from `remoteAddress` as WeChat's stand-in vouches for `unionId`. */
 function signIn(unionId: string, remoteAddress: string) {
-  return app.inject({
-    method: 'POST',
-    url: '/api/login/appLogin',
-    remoteAddress,
-    payload: { avatar: '', name: '', unionId, openId: '' },
-  })
+  return wechatSignIn(app, { unionId, openId: '' }, { remoteAddress })
 }
 
 const course = { id: DEMO_ROOMS.coursePassword.id, kind: 'SUBJECT', password: '6666' }
@@ -54,9 +50,7 @@ const guesses = (n: number) => Array.from({ length: n }, (_, i) => String(8888 -
 describe('password guessing', () => {
   it('30 fresh accounts from one address: 10 are made, 160 parallel guesses compare 20 and miss 8888', async () => {
     await clockedApp()
-    const logins = await Promise.all(
-      Array.from({ length: 30 }, (_, i) => signIn(`attacker-${i}`, ATTACKER).then((r) => r.json())),
-    )
+    const logins = await Promise.all(Array.from({ length: 30 }, (_, i) => signIn(`attacker-${i}`, ATTACKER)))
     const tokens = logins.filter((l) => l.code === 200).map((l) => l.data.token as string)
     expect(tokens).toHaveLength(10)
     expect(logins.filter((l) => l.message === ACCOUNT_MESSAGES.tooManyAccounts)).toHaveLength(20)
@@ -72,7 +66,7 @@ describe('password guessing', () => {
     const honest = demoToken(app)
     expect(await guess(honest, '1234', HONEST)).toMatchObject({ data: false })
     expect(await guess(honest, room.password, HONEST)).toMatchObject({ data: true })
-    expect((await signIn('attacker-0', ATTACKER)).json()).toMatchObject({ code: 200 })
+    expect(await signIn('attacker-0', ATTACKER)).toMatchObject({ code: 200 })
   })
 
   it('backs off an address 1 s, 2 s, 4 s … after its free wrong passwords, for every room', async () => {
@@ -132,16 +126,16 @@ describe('password guessing', () => {
 describe('new accounts', () => {
   it('are limited per address and hour; the limit is a setting', async () => {
     const clock = await clockedApp({ accountsPerHour: 2 })
-    expect((await signIn('n1', ATTACKER)).json()).toMatchObject({ code: 200 })
-    expect((await signIn('n2', ATTACKER)).json()).toMatchObject({ code: 200 })
-    expect((await signIn('n3', ATTACKER)).json()).toEqual({
+    expect(await signIn('n1', ATTACKER)).toMatchObject({ code: 200 })
+    expect(await signIn('n2', ATTACKER)).toMatchObject({ code: 200 })
+    expect(await signIn('n3', ATTACKER)).toEqual({
       code: 500,
       message: ACCOUNT_MESSAGES.tooManyAccounts,
       data: null,
     })
     expect(app.db.prepare("SELECT COUNT(*) FROM users WHERE union_id = 'n3'").pluck().get()).toBe(0)
-    expect((await signIn('n3', HONEST)).json()).toMatchObject({ code: 200 })
+    expect(await signIn('n3', HONEST)).toMatchObject({ code: 200 })
     clock.now += 60 * 60_000
-    expect((await signIn('n4', ATTACKER)).json()).toMatchObject({ code: 200 })
+    expect(await signIn('n4', ATTACKER)).toMatchObject({ code: 200 })
   })
 })

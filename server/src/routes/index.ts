@@ -10,6 +10,7 @@ import uploadRoutes from './upload'
 import walletRoutes from './wallet'
 import devWechatRoutes from './devWechat'
 import menuRoutes from './menu'
+import wechatRoutes from './wechat'
 
 /** The API route plugins, one per area, registered under the API prefix ('/api'). */
 export const apiRoutes: readonly FastifyPluginAsync[] = [
@@ -18,6 +19,7 @@ export const apiRoutes: readonly FastifyPluginAsync[] = [
   liveRoutes,
   screeningRoutes,
   accountRoutes,
+  wechatRoutes,
   uploadRoutes,
   walletRoutes,
   devWechatRoutes,

@@ -62,6 +62,8 @@ describe('room record', () => {
         generation: 0,
       }),
       screeningId: roomId,
+      // what the coupon rules issue, named on the app's progress line
+      couponTitle: '直播观看优惠券',
     })
     expect(room.question.questions).toEqual([{ id: 11, title: QUESTION.title, options: QUESTION.options }])
     expect(JSON.stringify(room)).not.toContain('successOption')
@@ -175,6 +177,36 @@ describe('sign-in', () => {
     expect((await sign(watchRecordId, 1)).message).toBe('当前不在签到时间内')
     clock.advance(25) // the position can now be 65: inside 60–180
     expect((await sign(watchRecordId, 1)).code).toBe(200)
+  })
+
+  it('in playback a position beyond the time watched opens no window', async () => {
+    const { watchRecordId } = await user.watch('PLAY_BACK')
+    const stored = () =>
+      app.db.prepare('SELECT progress FROM live_viewings WHERE id = ?').pluck().get(watchRecordId) as number
+    await user.online(watchRecordId, 1, 300, 'PLAY_BACK')
+    expect(stored()).toBeLessThanOrEqual(2)
+    expect((await sign(watchRecordId, 2)).message).toBe('当前不在签到时间内')
+    // nor does it once the time since that report is added
+    clock.advance(120)
+    expect((await sign(watchRecordId, 2)).message).toBe('当前不在签到时间内')
+    await user.online(watchRecordId, 120, 420, 'PLAY_BACK')
+    expect(stored()).toBe(122)
+    expect((await sign(watchRecordId, 1)).code).toBe(200)
+    expect((await sign(watchRecordId, 2)).message).toBe('当前不在签到时间内')
+  })
+
+  it('in playback takes a position watched over several viewings, days apart', async () => {
+    const first = await user.watch('PLAY_BACK')
+    for (const position of [100, 200]) {
+      clock.advance(100)
+      await user.online(first.watchRecordId, 101, position, 'PLAY_BACK')
+    }
+    clock.advance(86400)
+    const { watchRecordId } = await user.watch('PLAY_BACK')
+    clock.advance(45)
+    // the player goes on from the position stored on the phone, and the time after the last report counts
+    await user.online(watchRecordId, 46, 245, 'PLAY_BACK')
+    expect((await sign(watchRecordId, 2)).code).toBe(200)
   })
 
   it('belongs to the user and the room: the next viewing carries it', async () => {

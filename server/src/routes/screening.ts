@@ -13,6 +13,7 @@ import type {
   CourseSignRequest,
   CourseWatchRequest,
 } from '@quenlo/contract'
+import { PASSWORD_NEEDED } from '@quenlo/contract'
 import { recordWatch } from '../db/history'
 import { accessRefusal, type AccessRefusal } from '../db/rooms'
 import type { User } from '../db/users'
@@ -47,7 +48,7 @@ export const COURSE_MESSAGES = {
   noCourse: ENTRY_MESSAGES.noCourse,
   closed: ENTRY_MESSAGES.courseClosed,
   notOpenYet: '课程尚未开始',
-  passwordNeeded: '请先验证房间密码',
+  passwordNeeded: PASSWORD_NEEDED.COURSE,
   viaLink: '请通过分享链接进入课程',
 } as const
 

@@ -99,6 +99,15 @@ export function creditableSeconds(db: Database, scope: ViewingScope, reporting: 
   return Math.max(0, Math.floor(w.open + REPORT_SLACK_S) - w.credited)
 }
 
+/**
+ * The furthest position a report of viewing `reporting` may put on record: the players move the position
+ * one second per second watched, so it cannot be further on than the real time during which the scope's
+ * viewings were open (the reporting one until now). A forged position opens nothing that watching did not.
+ */
+export function reachablePosition(db: Database, scope: ViewingScope, reporting: number, now: number): number {
+  return Math.floor(watchTimeOf(db, scope, now, reporting).open + REPORT_SLACK_S)
+}
+
 /** Seconds credited to the scope, as far as the open time bears them out; null without any viewing. */
 export function creditedSeconds(db: Database, scope: ViewingScope, now: number): number | null {
   const w = watchTimeOf(db, scope, now)

@@ -157,6 +157,7 @@ describe('app-share', () => {
 
     it.each<[string, (p: ReturnType<typeof fake>['pictures']) => void, string[]]>([
       ['a failed save', (p) => (p.saveError = new Error('disk full')), ['保存失败', '分享成功']],
+      ['a save sheet closed without keeping the poster', (p) => (p.saveAnswer = false), ['分享成功']],
       ['a share sheet closed without sharing', (p) => (p.shareAnswer = false), ['海报已保存']],
       ['a failed share', (p) => (p.shareError = new Error('nope')), ['海报已保存', '分享失败']],
     ])('%s', async (_case, arrange, toasts) => {

@@ -12,4 +12,4 @@ export function unrecognisedText(query: Record<string, string>): string {
   )
 }
 
-export const PASSWORD_PAGE_PATH = '/pages/checkPassword/index'
+export { PASSWORD_PAGE_PATH } from '@/api/contentTypes'

@@ -134,6 +134,8 @@ describe('live room page', () => {
     vi.setSystemTime(START_MS - 3000)
     const wrapper = await openPage()
     expect(has(wrapper, 'count-down-cover')).toBe(true)
+    // the broadcast's start can go into the calendar
+    expect(has(wrapper, 'start-reminder')).toBe(true)
     expect(sentTo('/live/watch')).toBe(0)
 
     await vi.advanceTimersByTimeAsync(3000)
@@ -170,6 +172,36 @@ describe('live room page', () => {
     player.findComponent(VideoPlayer).vm.$emit('loadedmetadata')
     await vi.advanceTimersByTimeAsync(2000)
     expect(fake().storage.map.get(livePlayBackProgressKey(ROOM_ID, BUYER_ID))).toBe('2')
+  })
+
+  it('shows the rewards ahead under the badge, counting with the watched seconds, each gone once paid', async () => {
+    room = quietRoom({
+      redPacket: { openRedPacket: 2, playType: 0, playTime: 5, rewardMethod: 'BALANCE' },
+      sign: { ...quietRoom().sign, signInRedPacket: 0 },
+      pointsSwitch: 1,
+      pointsRewardRules: [{ viewDuration: 1, times: 1, points: 10, couponNum: 0, sendWay: 0 }],
+    })
+    const t = fake().transport
+    t.on('GET /login/getShopConfig', envelope({ paymentChannel: 'WECHAT' }))
+    t.on('POST /live/v2/reward', envelope({ amount: 66, message: '' }))
+    t.on('POST /live/v2/send-points', envelope(true))
+    const wrapper = await openPage()
+    const lines = () => wrapper.findAll('[data-testid="reward-progress"] p').map((p) => p.text())
+    wrapper.findComponent(Player).findComponent(VideoPlayer).vm.$emit('loadedmetadata')
+    await nextTick()
+    expect(lines()).toEqual(['再看 00:05 可领红包', '再看 01:00 得 10 积分'])
+
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(lines()).toEqual(['再看 00:02 可领红包', '再看 00:57 得 10 积分'])
+    // the packet's check runs on its own second, up to one after the fifth watched second
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(sentTo('/live/v2/reward')).toBe(1)
+    expect(has(wrapper, 'red-packet')).toBe(true)
+    expect(lines()).toEqual(['再看 00:54 得 10 积分'])
+
+    await vi.advanceTimersByTimeAsync(54_000)
+    expect(sentTo('/live/v2/send-points')).toBe(1)
+    expect(has(wrapper, 'reward-progress')).toBe(false)
   })
 
   it('leaves the interaction menu out while the player is full screen', async () => {

@@ -97,6 +97,8 @@ export interface QuestionArgs extends HookArgs {
 
 export interface RedPacketArgs extends HookArgs {
   onlineFn: OnlineFn
+  /** how many sign-in windows can still be signed */
+  signInsAhead?: () => number
 }
 
 export interface PointsArgs extends HookArgs {

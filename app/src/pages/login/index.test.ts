@@ -211,15 +211,18 @@ describe('login page', () => {
       name: '微信昵称',
       unionId: 'union-1234567890',
       openId: 'open-1',
+      loginTicket: 'ticket-of-union-1234567890',
     })
     expect(fake().dialogs.toasts).toEqual([{ title: '登录成功', icon: 'none' }])
     expect(useUserStore().token).toBe('tk-1')
-    expect(routes()).toEqual(['pages/index/Index', 'pages/live/index', 'pages/live/index'])
+    // the copy whose call the expired login cut off is gone: back leads to the page below it
+    expect(routes()).toEqual(['pages/index/Index', 'pages/live/index'])
     expect(getCurrentPages().at(-1)?.fullPath).toBe(ROOM_URL)
     expect(loads).toEqual([
       JSON.stringify({ rId: '7', shareType: 'LIVE' }),
       JSON.stringify({ rId: '7', shareType: 'LIVE' }),
     ])
+    expect(w.findAll('.room')).toHaveLength(1)
 
     // the state is clear for the next visit
     await navigateTo('/pages/login/index')

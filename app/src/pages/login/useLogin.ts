@@ -5,7 +5,7 @@ import type { LoginAnswer } from '@quenlo/contract'
 import { appLogin } from '@/api/register'
 import { dialogs, wechat } from '@/platform'
 import type { WechatLoginFailure } from '@/platform'
-import { getCurrentPages, navigateBack, redirectTo } from '@/shell'
+import { getCurrentPages, navigateBack, replaceTop } from '@/shell'
 import { useAuthStore } from '@/store/modules/auth'
 import { useUserStore } from '@/store/modules/user'
 import type { UserExt, UserRecord } from '@/store/modules/user'
@@ -49,7 +49,11 @@ function messageOf(failure: unknown): unknown {
 
 const toast = (title: string) => dialogs().toast({ title, icon: 'none' })
 
-/** Reopens the page below the login page at its full path; a tab page is refused, so go back to it. */
+/**
+ * Reopens the page below the login page at its full path, in place of both: the old copy stopped where
+ * an expired login cut its call off (a dispatch page would wait for ever), so it must not stay behind the
+ * new one. A tab page is refused, so go back to it.
+ */
 async function returnToCaller(): Promise<void> {
   const pages = getCurrentPages()
   const top = pages.at(-1)
@@ -57,7 +61,7 @@ async function returnToCaller(): Promise<void> {
   // the user may have left the login page meanwhile: then no page is replaced
   if (top?.route !== LOGIN_PAGE_ROUTE || !below) return
   try {
-    await redirectTo(below.fullPath)
+    await replaceTop(below.fullPath, 2)
   } catch {
     await navigateBack().catch(() => undefined)
   }
@@ -104,6 +108,7 @@ export function useLogin() {
         name: profile.nickName,
         unionId: profile.unionId,
         openId: profile.openId,
+        loginTicket: profile.loginTicket,
       })
     } catch (failure) {
       auth.setReject(messageOf(failure))

@@ -202,6 +202,38 @@ describe('course room page', () => {
     expect(wrapper.find('.subject-page--cover').exists()).toBe(over.screenType === 0)
   })
 
+  it('shows what a red packet still needs under the badge: the sign-in first, then the video left', async () => {
+    room = courseRecord({
+      signInRedPacket: 1,
+      sign: { signInNum: 1, signInRule: '0.1', signInCountdownTime: 0.5 },
+      redPacket: { openRedPacket: 2, rewardMethod: 'BALANCE', playType: 0, playTime: 20 },
+    })
+    const t = fake().transport
+    t.on('POST /screening/v2/sign', envelope({ ...courseWatch(), sign1st: true }))
+    t.on('GET /login/getShopConfig', envelope({ paymentChannel: 'WECHAT' }))
+    t.on('POST /screening/v2/reward', envelope({ amount: 66, message: '' }))
+    const wrapper = await openPage()
+    const line = () => find(wrapper, 'reward-progress').text()
+    const player = wrapper.findComponent(SubjectPlayer)
+    const playTo = async (position: number) => {
+      player.vm.$emit('onPlayerTimeUpdate', position)
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+    await playTo(1)
+    expect(line()).toBe('完成签到后可领红包')
+
+    await playTo(7)
+    await wrapper.get('[data-testid="sign-in"] button').trigger('click')
+    await flush()
+    expect(line()).toBe('继续学习 00:13 可领红包')
+    await playTo(12.5)
+    expect(line()).toBe('继续学习 00:08 可领红包')
+    await playTo(20.25)
+    expect(sentTo('/screening/v2/reward')).toBe(1)
+    expect(has(wrapper, 'red-packet')).toBe(true)
+    expect(has(wrapper, 'reward-progress')).toBe(false)
+  })
+
   it('hides the interaction menu while the player is full screen', async () => {
     const wrapper = await openPage()
     const player = wrapper.findComponent(SubjectPlayer)

@@ -4,7 +4,15 @@
 // them and by the page. `option` lives as long as the page; the two records are replaced on every entry
 // and are null between a clear and the next entry.
 import type { CourseQuestion, CourseRoom, CourseWatchPatch } from '@quenlo/contract'
-import type { DoSignInArgs, EndOption, RedPacketOption, RoomOption, SignInPopupState } from '@/rooms/types'
+import type { ComputedRef, Ref } from 'vue'
+import type {
+  DoSignInArgs,
+  EndOption,
+  RedPacketOption,
+  RewardProgressLine,
+  RoomOption,
+  SignInPopupState,
+} from '@/rooms/types'
 
 export type { DoSignInArgs, EndOption, RedPacketOption } from '@/rooms/types'
 
@@ -82,6 +90,8 @@ export interface QuestionArgs extends HookArgs {
 
 export interface RedPacketArgs extends HookArgs {
   onlineFn: OnlineFn
+  /** how many sign-in windows can still be signed */
+  signInsAhead?: () => number
 }
 
 export type EndArgs = HookArgs
@@ -129,6 +139,8 @@ export interface SignInHook {
   initSignIn(args: SignInArgs): void
   clearSignIn(): void
   doSignIn(args: DoSignInArgs): Promise<void>
+  /** how many windows can still be signed; 0 once the check has stopped */
+  signInsAhead: Readonly<Ref<number>>
 }
 
 export interface QuestionHook {
@@ -143,6 +155,8 @@ export interface RedPacketHook {
   initRedPacket(args: RedPacketArgs): void
   clearRedPacket(): void
   doRedPacket(): Promise<void>
+  /** what is still ahead of the packet timed by the position; null for none */
+  progressLine: ComputedRef<RewardProgressLine | null>
 }
 
 export interface EndHook {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { bizError, envelope, fake, noAnswer } from '@/testing'
 import type { TransportRequest, TransportResponse } from '@/testing'
-import { createDevWechat, DEMO_IDENTITIES } from './wechat'
+import { createDevWechat, DEMO_IDENTITIES, DEV_USER_INFO_PATH } from './wechat'
 
 const standIn = () => createDevWechat({ transport: fake().transport, apiBaseURL: '/api' })
 const sheet = (kind: string) => document.querySelector<HTMLElement>(`[data-dev-standin="${kind}"]`)
@@ -23,16 +23,31 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+/** the local backend vouching for whichever identity it is sent */
+const vouching = (req: TransportRequest): TransportResponse => {
+  const identity = req.data as { unionId: string }
+  return envelope({ ...identity, loginTicket: `ticket-for-${identity.unionId}` })
+}
+
 describe('development WeChat stand-in', () => {
   it('logs in as the demo identity picked in the labelled sheet', async () => {
     vi.spyOn(console, 'info').mockImplementation(() => {})
     const wx = standIn()
     const login = wx.login()
     expect(sheet('wechat-login')?.textContent).toContain('开发环境：模拟微信')
+    fake().transport.on(`POST ${DEV_USER_INFO_PATH}`, vouching)
     tap('wechat-login', 'demo-union-2')
     await login
     expect(sheet('wechat-login')).toBeNull()
-    await expect(wx.getUserInfo()).resolves.toEqual(DEMO_IDENTITIES[1])
+    await expect(wx.getUserInfo()).resolves.toEqual({
+      ...DEMO_IDENTITIES[1],
+      loginTicket: 'ticket-for-demo-union-2',
+    })
+    expect(
+      fake()
+        .transport.requestsTo(DEV_USER_INFO_PATH, 'POST')
+        .map((r) => r.data),
+    ).toEqual([DEMO_IDENTITIES[1]])
     expect(DEMO_IDENTITIES.map((i) => [i.unionId, i.nickName])).toEqual([
       ['demo-union-1', '演示用户'],
       ['demo-union-2', '演示用户二'],
@@ -49,12 +64,43 @@ describe('development WeChat stand-in', () => {
     type('nickName', '测试')
     tap('wechat-login', 'custom')
     await login
+    fake().transport.on(`POST ${DEV_USER_INFO_PATH}`, vouching)
     await expect(wx.getUserInfo()).resolves.toEqual({
       unionId: 'u-77',
       nickName: '测试',
       openId: 'open-u-77',
       avatarUrl: '',
+      loginTicket: 'ticket-for-u-77',
     })
+  })
+
+  it.each<[string, ((req: TransportRequest) => TransportResponse) | TransportResponse, string]>([
+    ['refuses', bizError('参数错误: unionId 格式不正确'), 'getUserInfo:fail 参数错误: unionId 格式不正确'],
+    [
+      'answers no ticket',
+      envelope({ ...DEMO_IDENTITIES[0] }),
+      'getUserInfo:fail 开发环境：本地后端未返回登录凭证',
+    ],
+    [
+      'is not there (a production server)',
+      { status: 404, data: '', headers: {} },
+      'getUserInfo:fail HTTP 404',
+    ],
+    [
+      'cannot be reached',
+      () => {
+        throw noAnswer('net::ERR_CONNECTION_REFUSED')
+      },
+      'getUserInfo:fail net::ERR_CONNECTION_REFUSED',
+    ],
+  ])('has no profile when the local backend %s', async (_, reply, message) => {
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    fake().transport.on(`POST ${DEV_USER_INFO_PATH}`, reply)
+    const wx = standIn()
+    const login = wx.login()
+    tap('wechat-login', 'demo-union-1')
+    await login
+    await expect(wx.getUserInfo()).rejects.toEqual({ message })
   })
 
   it.each(['-8', '-2', '-100', '-999'])('simulates the login failure code %s', async (code) => {

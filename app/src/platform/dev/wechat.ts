@@ -1,20 +1,23 @@
 // The browser has no WeChat: these stand-ins let the developer play WeChat's part in labelled sheets.
-// Login picks a demo identity (or one typed in) or simulates a failure code; sharing and the merchant
-// transfer ask for the outcome. The transfer's outcome goes to the local backend's development route,
-// which settles or releases the withdrawal and answers the way WeChat does.
+// Login picks a demo identity (or one typed in) or simulates a failure code; the profile of the identity
+// picked comes from the local backend's development route, which vouches for it the way the backend's
+// code exchange does on a phone (the profile with a login ticket). Sharing and the merchant transfer ask
+// for the outcome; the transfer's outcome goes to the development route that settles or releases the
+// withdrawal and answers the way WeChat does.
 import type {
   MerchantTransferOrder,
   MerchantTransferResult,
   TransportPort,
   WechatLoginFailure,
+  WechatIdentity,
   WechatPort,
-  WechatUserInfo,
 } from '../ports'
+import { refusalOf, vouchedProfile } from '../wechatProfile'
 import { sheetFrame, showDevSheet, style } from './sheet'
 
 export const DEV_WECHAT_LABEL = '开发环境：模拟微信'
 
-export const DEMO_IDENTITIES: readonly WechatUserInfo[] = [
+export const DEMO_IDENTITIES: readonly WechatIdentity[] = [
   {
     unionId: 'demo-union-1',
     openId: 'demo-open-1',
@@ -39,20 +42,22 @@ export const LOGIN_FAILURE_CHOICES: readonly { code: string; label: string }[] =
 
 export const TRANSFER_OK = 'requestMerchantTransfer:ok'
 export const DEV_TRANSFER_PATH = '/dev/wechat/transfer'
+export const DEV_USER_INFO_PATH = '/dev/wechat/userInfo'
 const TRANSFER_TIMEOUT_MS = 60000
+const USER_INFO_TIMEOUT_MS = 15000
 
 export type TransferAction = 'confirm' | 'cancel' | 'fail'
 
 export interface DevWechatOptions {
-  /** how the transfer outcome reaches the local backend */
+  /** how the profile and the transfer outcome reach the local backend */
   transport: TransportPort
   /** the API base address (the development route lies under it) */
   apiBaseURL: string
-  identities?: readonly WechatUserInfo[]
+  identities?: readonly WechatIdentity[]
 }
 
 type LoginChoice =
-  { kind: 'identity'; identity: WechatUserInfo } | { kind: 'fail'; code: string } | { kind: 'profileFails' }
+  { kind: 'identity'; identity: WechatIdentity } | { kind: 'fail'; code: string } | { kind: 'profileFails' }
 
 function button(label: string, action: string, primary = false): HTMLButtonElement {
   const b = document.createElement('button')
@@ -105,7 +110,7 @@ function row(): HTMLDivElement {
 }
 
 /** The login sheet: a demo identity, an identity typed in, or a simulated failure. Texts go in as text. */
-function showLoginSheet(identities: readonly WechatUserInfo[]): Promise<LoginChoice> {
+function showLoginSheet(identities: readonly WechatIdentity[]): Promise<LoginChoice> {
   return new Promise<LoginChoice>((resolve) => {
     const { backdrop, card, title } = sheetFrame({
       kind: 'wechat-login',
@@ -199,7 +204,32 @@ function answeredErrMsg(data: unknown): string | null {
 export function createDevWechat(options: DevWechatOptions): WechatPort {
   const identities = options.identities ?? DEMO_IDENTITIES
   /** who logged in last; null before a login or after one whose profile cannot be read */
-  let current: WechatUserInfo | null = null
+  let current: WechatIdentity | null = null
+
+  /** the local backend vouches for the identity, as WeChat would for the one who logged in */
+  async function vouchedFor(identity: WechatIdentity) {
+    let res
+    try {
+      res = await options.transport.request({
+        url: `${options.apiBaseURL}${DEV_USER_INFO_PATH}`,
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        data: { ...identity },
+        timeout: USER_INFO_TIMEOUT_MS,
+      })
+    } catch (failure) {
+      throw { message: `getUserInfo:fail ${messageOf(failure)}` }
+    }
+    const profile = res.status === 200 ? vouchedProfile(res.data) : null
+    if (!profile) {
+      const reason =
+        res.status !== 200
+          ? `HTTP ${res.status}`
+          : (refusalOf(res.data) ?? '开发环境：本地后端未返回登录凭证')
+      throw { message: `getUserInfo:fail ${reason}` }
+    }
+    return profile
+  }
 
   async function sendTransferOutcome(pkg: string, action: TransferAction): Promise<MerchantTransferResult> {
     let errMsg: string | null
@@ -239,7 +269,7 @@ export function createDevWechat(options: DevWechatOptions): WechatPort {
 
     async getUserInfo() {
       if (!current) throw { message: 'getUserInfo:fail 开发环境：模拟取不到用户资料' }
-      return { ...current }
+      return vouchedFor(current)
     },
 
     async shareText(summary) {

@@ -75,6 +75,7 @@ export function installFakeBridge(target: object, options: FakeBridgeOptions): F
     'getStatus',
     'getUri',
     'deleteFile',
+    'writeFile',
     'downloadFile',
     'open',
     'register',
@@ -83,6 +84,12 @@ export function installFakeBridge(target: object, options: FakeBridgeOptions): F
     'shareText',
     'requestMerchantTransfer',
     'isCaptured',
+    'writeFile',
+    'canShare',
+    'share',
+    'getAlbumsPath',
+    'createAlbum',
+    'savePhoto',
     'removeAllListeners',
   ]
   const headers = options.plugins.map((name) => ({

@@ -21,6 +21,7 @@ describe('native platform', () => {
     })
     bridge.setPlatform('ios')
     bridge.answer('QuenloScreenRecording', 'isCaptured', { captured: true })
+    bridge.answer('Share', 'canShare', { value: true })
 
     const platform = await createNativePlatform()
     expect(platform.storage.get('deviceId')).toBe('abc')
@@ -33,5 +34,6 @@ describe('native platform', () => {
     })
     expect(platform.system.isScreenRecording()).toBe(true)
     expect(platform.network.online()).toBe(false)
+    expect(platform.pictures.canShare()).toBe(true)
   })
 })

@@ -1,7 +1,8 @@
 // The phone apps' platform: Capacitor plugins where the shell does the job (storage, clipboard, the app's
-// life, downloads and installs, the status bar, keyboard, network, WeChat, screen recording), the browser
-// adapters for the rest (dialogs, requests, crypto, pictures, sound, QR codes, chat), which run in the
-// shell's web view as they do in a browser.
+// life, downloads and installs, the status bar, keyboard, network, WeChat, screen recording, keeping and
+// sharing pictures, calendar files), the browser adapters for the rest (dialogs, requests, crypto, sound,
+// QR codes, chat),
+// which run in the shell's web view as they do in a browser.
 import { App } from '@capacitor/app'
 import { Capacitor } from '@capacitor/core'
 import { Device } from '@capacitor/device'
@@ -9,9 +10,11 @@ import { config } from '@/config'
 import type { Platform, PlatformName } from '../ports'
 import { createWebPlatform } from '../web'
 import { createNativeApp } from './app'
+import { createNativeCalendar } from './calendar'
 import { createNativeClipboard } from './clipboard'
 import { createNativeKeyboard } from './keyboard'
 import { createNativeNetwork } from './network'
+import { createNativePictures } from './pictures'
 import { QuenloScreenRecording } from './plugins'
 import { createNativeStorage } from './storage'
 import { createNativeSystem } from './system'
@@ -65,7 +68,7 @@ export async function createNativePlatform(): Promise<Platform> {
   const platformName = nativePlatformName()
   const web = createWebPlatform({ platformName })
   const transport = createNativeTransport()
-  const [storage, appVersion, device, screenRecording, network, wechat] = await Promise.all([
+  const [storage, appVersion, device, screenRecording, network, wechat, pictures] = await Promise.all([
     createNativeStorage(),
     installedVersion(),
     deviceInfo(),
@@ -76,6 +79,8 @@ export async function createNativePlatform(): Promise<Platform> {
       transport,
       apiBaseURL: config.apiBaseURL,
     }),
+    // outside a shell (the phone build in a browser) the download and Web Share do the job
+    platformName === 'web' ? web.pictures : createNativePictures({ platformName }),
   ])
   return {
     ...web,
@@ -87,5 +92,7 @@ export async function createNativePlatform(): Promise<Platform> {
     wechat,
     network,
     keyboard: createNativeKeyboard(),
+    pictures,
+    calendar: createNativeCalendar(),
   }
 }

@@ -16,6 +16,8 @@ export const NATIVE_PLUGINS = [
   'Filesystem',
   'FileTransfer',
   'FileOpener',
+  'Share',
+  'Media',
   'QuenloWechat',
   'QuenloScreenRecording',
 ] as const

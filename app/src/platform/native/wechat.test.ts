@@ -3,7 +3,13 @@ import { describe, expect, it } from 'vitest'
 import { envelope, fake } from '@/testing'
 import { createNativeWechat, TRANSFER_OK, WECHAT_USER_INFO_PATH } from './wechat'
 
-const PROFILE = { openId: 'o-1', unionId: 'u-1', nickName: '微信昵称', avatarUrl: 'https://wx/a.png' }
+const PROFILE = {
+  openId: 'o-1',
+  unionId: 'u-1',
+  nickName: '微信昵称',
+  avatarUrl: 'https://wx/a.png',
+  loginTicket: 'ticket-of-u-1',
+}
 
 function wechat() {
   return createNativeWechat({ appId: 'wx123', transport: fake().transport, apiBaseURL: '/api' })
@@ -51,15 +57,24 @@ describe('native WeChat', () => {
     expect(fake().transport.requests).toHaveLength(0)
   })
 
-  it('passes on why the backend could not tell the profile', async () => {
-    loginAnswers()
-    fake().transport.on(
-      `POST ${WECHAT_USER_INFO_PATH}`,
+  it.each([
+    [
+      'why the backend could not tell the profile',
       envelope(null, { code: 500, message: 'code 已失效' }),
-    )
+      'code 已失效',
+    ],
+    [
+      'a profile without its login ticket',
+      envelope({ ...PROFILE, loginTicket: '' }),
+      '获取微信用户信息失败(200)',
+    ],
+    ['an HTTP failure', { status: 502, data: '', headers: {} }, '获取微信用户信息失败(502)'],
+  ])('passes on %s', async (_, answer, message) => {
+    loginAnswers()
+    fake().transport.on(`POST ${WECHAT_USER_INFO_PATH}`, answer)
     const port = await wechat()
     await port.login()
-    await expect(port.getUserInfo()).rejects.toEqual({ message: 'code 已失效' })
+    await expect(port.getUserInfo()).rejects.toEqual({ message })
   })
 
   it('shares a text to a chat, and fails when WeChat did not send it', async () => {

@@ -1,14 +1,9 @@
 // WeChat through the app's own plugin over WeChat's OpenSDK (plugins.ts). The SDK's login yields an
 // authorization code only; turning it into the user's profile needs the app's secret, which belongs to the
 // backend and never to the app: the backend exchanges the code (WECHAT_USER_INFO_PATH) and answers the
-// profile in its usual envelope.
-import type {
-  MerchantTransferResult,
-  TransportPort,
-  WechatLoginFailure,
-  WechatPort,
-  WechatUserInfo,
-} from '../ports'
+// profile in its usual envelope, with the login ticket that its sign-in takes as proof of the identity.
+import type { MerchantTransferResult, TransportPort, WechatLoginFailure, WechatPort } from '../ports'
+import { refusalOf, vouchedProfile } from '../wechatProfile'
 import { QuenloWechat, type WechatCapabilities, type WechatResponse } from './plugins'
 
 export const WECHAT_USER_INFO_PATH = '/wechat/app/userInfo'
@@ -44,18 +39,6 @@ function transferResult(answer: WechatResponse): MerchantTransferResult {
   if (answer.errCode === 0) return { errMsg: TRANSFER_OK, extMsg: answer.extMsg }
   const reason = answer.errCode === -2 ? 'cancel' : answer.errStr || `errCode ${answer.errCode}`
   return { errMsg: `requestMerchantTransfer:fail ${reason}`, errCode: answer.errCode }
-}
-
-function profileOf(data: unknown): WechatUserInfo | null {
-  const body = data as { code?: unknown; data?: Partial<WechatUserInfo> } | null
-  const p = body?.data
-  if (body?.code !== 200 || !p || typeof p.openId !== 'string' || typeof p.unionId !== 'string') return null
-  return {
-    openId: p.openId,
-    unionId: p.unionId,
-    nickName: typeof p.nickName === 'string' ? p.nickName : '',
-    avatarUrl: typeof p.avatarUrl === 'string' ? p.avatarUrl : '',
-  }
 }
 
 export async function createNativeWechat(options: NativeWechatOptions): Promise<WechatPort> {
@@ -109,10 +92,9 @@ export async function createNativeWechat(options: NativeWechatOptions): Promise<
       } catch (e) {
         throw { message: `获取微信用户信息失败: ${messageOf(e)}` }
       }
-      const profile = res.status === 200 ? profileOf(res.data) : null
+      const profile = res.status === 200 ? vouchedProfile(res.data) : null
       if (!profile) {
-        const said = (res.data as { message?: unknown } | null)?.message
-        throw { message: typeof said === 'string' && said ? said : `获取微信用户信息失败(${res.status})` }
+        throw { message: refusalOf(res.data) ?? `获取微信用户信息失败(${res.status})` }
       }
       return profile
     },

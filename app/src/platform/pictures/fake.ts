@@ -4,6 +4,8 @@ import type { Picture, PicturePort } from '../ports'
 export interface FakePictures extends PicturePort {
   saved: Picture[]
   shared: Picture[]
+  /** what save resolves with: true kept, false the user closed the sheet that keeps it */
+  saveAnswer: boolean
   /** save rejects with this when set */
   saveError: unknown
   /** what canShare answers (true by default) */
@@ -18,6 +20,7 @@ export function createFakePictures(): FakePictures {
   const p: FakePictures = {
     saved: [],
     shared: [],
+    saveAnswer: true,
     saveError: null,
     shareOffered: true,
     shareAnswer: true,
@@ -25,6 +28,7 @@ export function createFakePictures(): FakePictures {
     async save(picture) {
       p.saved.push({ ...picture })
       if (p.saveError) throw p.saveError
+      return p.saveAnswer
     },
     canShare: () => p.shareOffered,
     async share(picture) {

@@ -11,7 +11,7 @@ describe('web pictures', () => {
     ) {
       clicked.push({ href: this.href, download: this.download, attached: document.body.contains(this) })
     })
-    await createWebPictures().save(PICTURE)
+    await expect(createWebPictures().save(PICTURE)).resolves.toBe(true)
     expect(clicked).toEqual([{ href: PICTURE.dataUrl, download: PICTURE.fileName, attached: true }])
     expect(document.body.querySelector('a[download]')).toBeNull()
     click.mockRestore()

@@ -1,5 +1,6 @@
 // Pictures in the browser: saving is a download of the PNG, sharing goes through the Web Share API where
 // the browser offers it with files (phones' browsers mostly do, desktop ones mostly not).
+import { startDownload } from '../download'
 import type { Picture, PicturePort } from '../ports'
 
 /** The part of `navigator` the adapter uses. */
@@ -15,14 +16,20 @@ export interface WebPicturesOptions {
 
 const DATA_URL = /^data:([\w/+.-]+)?;base64,(.*)$/s
 
-/** The picture as a file, for the share sheet. */
-export function pictureFile(picture: Picture): File {
+/** The picture's type and its bytes as base64; rejects what is not a base64 data URL. */
+export function pictureData(picture: Picture): { type: string; base64: string } {
   const m = DATA_URL.exec(picture.dataUrl)
   if (!m?.[2]) throw new Error('图片格式无效')
-  const text = atob(m[2])
+  return { type: m[1] || 'image/png', base64: m[2] }
+}
+
+/** The picture as a file, for the share sheet. */
+export function pictureFile(picture: Picture): File {
+  const { type, base64 } = pictureData(picture)
+  const text = atob(base64)
   const bytes = new Uint8Array(text.length)
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return new File([bytes], picture.fileName, { type: m[1] || 'image/png' })
+  return new File([bytes], picture.fileName, { type })
 }
 
 /** a 1-byte PNG file: enough for the browser to say whether it shares pictures at all */
@@ -35,17 +42,8 @@ export function createWebPictures(options: WebPicturesOptions = {}): PicturePort
   return {
     async save(picture) {
       if (!DATA_URL.test(picture.dataUrl)) throw new Error('图片格式无效')
-      const link = doc().createElement('a')
-      link.href = picture.dataUrl
-      link.download = picture.fileName
-      link.rel = 'noopener'
-      link.style.display = 'none'
-      doc().body.appendChild(link)
-      try {
-        link.click()
-      } finally {
-        link.remove()
-      }
+      startDownload(doc(), picture.dataUrl, picture.fileName)
+      return true
     },
 
     canShare() {

@@ -6,6 +6,7 @@ import { createDevWechat } from '../dev/wechat'
 import { createWebAudio } from '../audio/web'
 import { createWebQr } from '../qr/web'
 import { createWebPictures } from '../pictures/web'
+import { createWebCalendar } from '../calendar/web'
 import { createCloudChat } from '../chat/cloud'
 import { createLocalChat, localHubUrl } from '../chat/local'
 import { createWebApp } from './app'
@@ -44,6 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     keyboard: createWebKeyboard(),
     qr: createWebQr(),
     pictures: createWebPictures(),
+    calendar: createWebCalendar(),
     chat: createWebChat(),
   }
 }

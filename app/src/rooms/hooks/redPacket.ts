@@ -1,14 +1,17 @@
 // The red packets' beat, the same in both rooms: once a second each configured packet checks its condition
 // (a right answer, enough watching, or both together) and the sign-ins the room asks for; once both hold
 // it stops its check and claims itself through the payment route of the visited shop, showing the outcome
-// in the red packet popup. Confirming the popup asks the room to refresh the watch record. Each room gives
-// the conditions of its play and combined packets, its reward call and its refresh.
-import { reactive, shallowRef } from 'vue'
+// in the red packet popup. Confirming the popup asks the room to refresh the watch record. While a packet
+// timed by watching is still ahead, `progressLine` says how much watching is left, or that a sign-in it
+// needs is missing. Each room gives the conditions of its play and combined packets, its reward call, its
+// refresh and the words of its line.
+import { computed, reactive, shallowRef } from 'vue'
 import { REWARD_TYPE, type RewardAnswer, type RewardType } from '@quenlo/contract'
 import { repeatingTimer, type RepeatingTimer } from '@/composables/repeatingTimer'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useYylStore } from '@/store/modules/yyl'
-import type { RedPacketOption } from '../types'
+import type { RedPacketOption, RewardProgressLine } from '../types'
+import { clockText, wholeSecondsLeft, type RedPacketProgressWords } from './progress'
 import {
   loggedSignInJudge,
   popupClaims,
@@ -27,16 +30,21 @@ export interface RedPacketHookArgs {
   option: { destroy: boolean }
   /** forces an online report; not waited for */
   onlineFn: (force?: boolean) => unknown
+  /** how many sign-in windows can still be signed (the sign-in hook's count); none when not given */
+  signInsAhead?: () => number
 }
 
 /**
  * One packet's condition: `ready` (with the sign-ins) lets it go on; `note` is written each tick from
- * there; `watched` is a further condition after the note (the combined packet's watching).
+ * there; `watched` is a further condition after the note (the combined packet's watching). A packet timed
+ * by watching gives `watchLeft`, the seconds of watching its condition still needs (the play packet's
+ * `ready`, the combined packet's `watched` hold once it has run out), which its progress line shows.
  */
 export interface PacketCondition {
   ready(): boolean
   note?: () => string
   watched?: () => boolean
+  watchLeft?: () => number
 }
 
 export interface RedPacketRules<A extends RedPacketHookArgs> {
@@ -47,7 +55,7 @@ export interface RedPacketRules<A extends RedPacketHookArgs> {
   /** the play packet's condition; null when the room does not pay it for this setting */
   play(args: A): PacketCondition | null
   /** the combined packet's watching condition (the right answer and the sign-ins come first) */
-  combined(args: A): Pick<PacketCondition, 'note' | 'watched'>
+  combined(args: A): Pick<PacketCondition, 'note' | 'watched' | 'watchLeft'>
   /** the room's reward call for a claim that the payment route let through */
   claim(args: A, rewardType: RewardType): Promise<RewardAnswer>
   /** refreshes the watch record once the popup is confirmed */
@@ -57,6 +65,8 @@ export interface RedPacketRules<A extends RedPacketHookArgs> {
    * only stops the checks, so a claim's outcome stays until it is confirmed.
    */
   clearHidesPopup: boolean
+  /** the words of the progress line */
+  progressWords: RedPacketProgressWords
 }
 
 export function useRedPacketChecks<A extends RedPacketHookArgs>(rules: RedPacketRules<A>) {
@@ -66,6 +76,8 @@ export function useRedPacketChecks<A extends RedPacketHookArgs>(rules: RedPacket
   const playWatch = repeatingTimer()
   const combinedWatch = repeatingTimer()
   const current = shallowRef<A | null>(null)
+  /** the running check of a packet timed by watching: the one the progress line is about */
+  const timed = shallowRef<PacketCondition | null>(null)
 
   const redPacketOption = reactive<RedPacketOption>({ show: false, amount: 0, message: '' })
   const log = (line: string) => aegis.msg(line)
@@ -89,11 +101,37 @@ export function useRedPacketChecks<A extends RedPacketHookArgs>(rules: RedPacket
       if (condition.note) log(condition.note())
       if (condition.watched && !condition.watched()) return
       timer.stop()
+      if (timed.value === condition) timed.value = null
       doReward(args, rewardType)
     }
+    if (condition.watchLeft) timed.value = condition
     timer.start(tick, RED_PACKET_TICK_MS)
     tick()
   }
+
+  /**
+   * What is still ahead of the packet timed by watching: the watching left once every other condition
+   * holds, or the missing sign-in while it can still be made. Nothing once it is claimed, stopped, or
+   * can no longer be met (its answer is not right, the sign-in windows it needs are gone).
+   */
+  const progressLine = computed((): RewardProgressLine | null => {
+    const condition = timed.value
+    const args = current.value
+    if (!condition?.watchLeft || !args) return null
+    // the combined packet counts its watching once the answer is right
+    if (condition.watched && !condition.ready()) return null
+    const words = rules.progressWords
+    const verdict = rules.signIn(args)
+    if (!verdict.complete) {
+      const canStillSign =
+        verdict.kind === 'counted' && verdict.signed + (args.signInsAhead?.() ?? 0) >= verdict.required
+      return canStillSign ? { key: 'redPacket', seconds: null, text: words.signIn } : null
+    }
+    // met: the claim goes out on the check's next tick
+    if ((condition.watched ?? condition.ready)()) return null
+    const seconds = wholeSecondsLeft(condition.watchLeft())
+    return { key: 'redPacket', seconds, text: words.watch(clockText(seconds)) }
+  })
 
   function startAnswer(args: A): void {
     log('红包 答题红包 初始化答题红包')
@@ -126,6 +164,7 @@ export function useRedPacketChecks<A extends RedPacketHookArgs>(rules: RedPacket
     answerWatch.stop()
     playWatch.stop()
     combinedWatch.stop()
+    timed.value = null
   }
 
   function hidePopup(): void {
@@ -141,6 +180,7 @@ export function useRedPacketChecks<A extends RedPacketHookArgs>(rules: RedPacket
     log('红包 清除播放红包定时器')
     combinedWatch.stop()
     log('红包 清除组合红包定时器')
+    timed.value = null
     if (rules.clearHidesPopup) hidePopup()
   }
 
@@ -169,5 +209,5 @@ export function useRedPacketChecks<A extends RedPacketHookArgs>(rules: RedPacket
     }
   }
 
-  return { redPacketOption, initRedPacket, clearRedPacket, doRedPacket }
+  return { redPacketOption, initRedPacket, clearRedPacket, doRedPacket, progressLine }
 }

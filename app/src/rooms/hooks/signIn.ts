@@ -2,6 +2,7 @@
 // window holds a point in time, sending one sign-in with its answer merged into the watch record, and the
 // hook's beat. Each room keeps its own clock for the windows (broadcast time or video position), its own
 // popup state, its own log cadence and its own call.
+import { readonly, ref } from 'vue'
 import { repeatingTimer } from '@/composables/repeatingTimer'
 import { useAegisStore } from '@/store/modules/aegis'
 import { errorText } from '@/utils/errorText'
@@ -34,6 +35,15 @@ export function buildSignInWindows(rule: unknown, minutes: unknown): SignInWindo
 /** The close of the latest window; -Infinity when there is none. */
 export function lastWindowClose(windows: readonly SignInWindow[]): number {
   return windows.reduce((max, [, close]) => Math.max(max, close), -Infinity)
+}
+
+/** How many windows the user can still sign at `t`: not signed, and not closed yet. */
+export function windowsStillOpen(
+  windows: readonly SignInWindow[],
+  t: number,
+  watchData: Record<string, unknown>,
+): number {
+  return windows.filter(([, close, index]) => t < close && !isWindowSigned(watchData, index)).length
 }
 
 /** The first window strictly holding `t`. */
@@ -158,11 +168,14 @@ export interface SignInRules<A extends SignInHookArgs> {
 /**
  * The sign-in windows of a room: once a second, while the clock is inside a window the user has not
  * signed, the popup shows its number and the seconds left; a signed window hides it, and once the clock
- * has passed the last window the tick ends for good. Between windows nothing changes.
+ * has passed the last window the tick ends for good. Between windows nothing changes. `signInsAhead`
+ * says how many windows can still be signed (0 once the tick has ended or been cleared), so that a reward
+ * waiting for sign-ins can tell whether they can still come.
  */
 export function useSignInWindows<A extends SignInHookArgs>(rules: SignInRules<A>) {
   const aegis = useAegisStore()
   const timer = repeatingTimer()
+  const signInsAhead = ref(0)
   let current: A | null = null
   let windows: SignInWindow[] = []
 
@@ -170,6 +183,7 @@ export function useSignInWindows<A extends SignInHookArgs>(rules: SignInRules<A>
     const args = current
     if (!args) return
     const t = rules.time(args)
+    signInsAhead.value = windowsStillOpen(windows, t, args.watchData)
     if (t > lastWindowClose(windows)) {
       aegis.msg('签到 超出最后一次签到时长')
       timer.stop()
@@ -203,6 +217,7 @@ export function useSignInWindows<A extends SignInHookArgs>(rules: SignInRules<A>
   function clearSignIn(): void {
     aegis.msg('签到 清除签到定时器')
     timer.stop()
+    signInsAhead.value = 0
     if (current) rules.showLeft(current, 0)
     if (rules.forgetOnClear) current = null
   }
@@ -223,5 +238,5 @@ export function useSignInWindows<A extends SignInHookArgs>(rules: SignInRules<A>
     })
   }
 
-  return { initSignIn, clearSignIn, doSignIn }
+  return { initSignIn, clearSignIn, doSignIn, signInsAhead: readonly(signInsAhead) }
 }

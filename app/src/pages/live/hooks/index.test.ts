@@ -237,11 +237,62 @@ describe('entry', () => {
   it.each([
     ['the room record', '/live/entry'],
     ['the watch record', '/live/watch'],
-  ])('a failed request for %s ends the entry at that step', async (_, path) => {
+  ])('a failed request for %s ends the entry at that step and says why', async (_, path) => {
     backend()
     fake().transport.on(`POST ${path}`, bizError('系统繁忙'))
-    const { init } = useLiveRoom()
+    const { init, entryState, state } = useLiveRoom()
     await init()
+    expect(started()).toEqual([])
+    expect(entryState.failure).toBe('系统繁忙')
+    expect(state.option.destroy).toBe(true)
+  })
+
+  it.each(['/live/entry', '/live/watch'])(
+    'a room refused by %s for want of its password opens the password page',
+    async (path) => {
+      backend()
+      fake().transport.on(`POST ${path}`, bizError('请先输入直播间密码'))
+      const { init, entryState, state } = useLiveRoom()
+      await init()
+      expect(redirectTo).toHaveBeenLastCalledWith(
+        '/pages/checkPassword/index?rId=11&inviteCode=INV&shareUserId=3&shareType=LIVE',
+      )
+      expect(entryState.failure).toBe('')
+      expect(state.option.destroy).toBe(true)
+      expect(started()).toEqual([])
+    },
+  )
+
+  it.each([
+    ['live', {}, {}],
+    ['counting down', { liveStatus: 0 as const, streamStartTime: '2024-05-06 11:00:00' }, {}],
+    ['interrupted', { liveStatus: 2 as const }, {}],
+    ['a playback not offered', playback(0), { isPlayBack: true }],
+    ['watched again', playback(1), { isPlayBack: true, reset: true }],
+  ])('an entry that shows what it shows (%s) waits on nothing: no time-out', async (_, room, entry) => {
+    backend({ room })
+    const { init, entryState } = useLiveRoom()
+    await init(entry)
+    // the second "重新观看" keeps both records
+    if ('reset' in entry) await init(entry)
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(entryState.failure).toBe('')
+  })
+
+  it('an entry still waiting after 15 s stops with the time-out, and its late answer starts nothing', async () => {
+    backend()
+    let answer: (r: TransportResponse) => void = () => {}
+    fake().transport.on('POST /live/entry', () => new Promise<TransportResponse>((r) => (answer = r)))
+    const log = recordLog()
+    const { init, entryState } = useLiveRoom()
+    const entering = init()
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(entryState.failure).toBe('请求超时，请检查网络后重试')
+    expect(log.has('直播间等待超时')).toBe(true)
+    answer(envelope(roomRecord()))
+    await entering
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(requests('/live/watch')).toHaveLength(0)
     expect(started()).toEqual([])
   })
 
@@ -365,6 +416,20 @@ describe('the live-state watch', () => {
       expect(requests('/live/completed')).toHaveLength(0)
       expect(requests('/live/watch')).toHaveLength(0)
     })
+  })
+
+  it('a check whose answer never comes is not doubled, and does not keep the next entry from checking', async () => {
+    const { clear, init } = await enterLive()
+    // an expired login: the state request is never answered
+    fake().transport.on('GET /live/getLiveState', () => new Promise<TransportResponse>(() => {}))
+    await vi.advanceTimersByTimeAsync(15_000)
+    expect(requests('/live/getLiveState')).toHaveLength(1)
+
+    clear()
+    fake().transport.on('GET /live/getLiveState', envelope(1))
+    await init()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(requests('/live/getLiveState')).toHaveLength(3)
   })
 
   it('a player error runs one check at once', async () => {

@@ -6,14 +6,15 @@
 // them writes is seen by all. The entry number, the check after every wait, the hooks' stops, the entry
 // gate and the end with the page body are the room layer's (`createRoomController`); the live room's own
 // rules are here: the live-state watch, the broadcast states, playback.
-import { reactive } from 'vue'
-import { LIVE_STATUS, WATCH_TYPE } from '@quenlo/contract'
+import { computed, reactive } from 'vue'
+import { LIVE_STATUS, PASSWORD_NEEDED, WATCH_TYPE } from '@quenlo/contract'
 import { liveEntryBefore } from '@/api/entry'
 import { createWatchRecord, getLiveState, getRoomData, reportCompleted } from '@/api/live'
 import { repeatingTimer } from '@/composables/repeatingTimer'
 import { dialogs, storage, system } from '@/platform'
 import { createRoomController } from '@/rooms/controller'
 import { takeGatePass } from '@/rooms/entryGate'
+import { rewardLines } from '@/rooms/hooks/progress'
 import { useAegisStore } from '@/store/modules/aegis'
 import { getServerTimeQuiet } from '@/utils/clock'
 import { parseServerDate } from '@/utils/date'
@@ -77,10 +78,18 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   const { option, signInOption } = state
 
   const { initOnline, clearOnline, uploadOnline } = useOnline()
-  const { initSignIn, clearSignIn, doSignIn } = useSignIn()
+  const { initSignIn, clearSignIn, doSignIn, signInsAhead } = useSignIn()
   const { questionOption, initQuestion, clearQuestion, doQuestion } = useQuestion()
-  const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket } = useRedPacket()
-  const { pointsOption, initPoints, clearPoints, closePoints } = usePoints()
+  const {
+    redPacketOption,
+    initRedPacket,
+    clearRedPacket,
+    doRedPacket,
+    progressLine: packetLine,
+  } = useRedPacket()
+  const { pointsOption, initPoints, clearPoints, closePoints, progressLine: pointsLine } = usePoints()
+  /** the rewards still ahead of the viewer, for the progress line */
+  const progressLines = computed(() => rewardLines(packetLine.value, pointsLine.value))
   const { endOption, initEnd, clearEnd } = useEnd()
   const {
     playBackOption,
@@ -108,9 +117,15 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
       aegis.msg('卸载直播间 onBeforeUnmount')
       liveStateWatch.stop()
     },
+    passwordNeeded: PASSWORD_NEEDED.LIVE,
   })
 
-  let checking = false
+  /**
+   * The entry whose live-state check is still waiting for its answers, or null. Kept per entry and let go
+   * by every clear: an answer that never comes (an expired login never answers) must not keep the next
+   * entries from checking.
+   */
+  let checking: number | null = null
   let pendingWatch: Promise<boolean> | null = null
 
   const args = (): HookArgs => ({ roomData: state.roomData, watchData: state.watchData, option })
@@ -143,7 +158,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
   function startRedPacket(): void {
     const redPacket = state.roomData.redPacket
     if (!redPacket || redPacket.openRedPacket === 0) return
-    initRedPacket({ ...args(), onlineFn })
+    initRedPacket({ ...args(), onlineFn, signInsAhead: () => signInsAhead.value })
   }
 
   function startPoints(): void {
@@ -178,16 +193,22 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
 
   // ---------- watching ----------
 
-  /** Creates the watch record unless one is held (or already on its way). */
+  /**
+   * Creates the watch record unless one is held (or already on its way). Without it there is nothing to
+   * watch: a failed request stops the entry with its reason.
+   */
   function ensureWatchRecord(): Promise<boolean> {
     if (isHeld(state.watchData)) return Promise.resolve(true)
     if (pendingWatch) return pendingWatch
     const since = room.current()
+    room.waitFor(since)
     const request = room
-      .recordAfter(since, 'onCountDownEnd watch', () => createWatchRecord(option.watchType))
+      .entryStep(since, 'onCountDownEnd watch', () => createWatchRecord(option.watchType))
       .then((record) => {
         if (!record) return false
         state.watchData = record as WatchData
+        // the picture takes over from here (its own watchdog tells the viewer about a stalled stream)
+        room.settled(since)
         return true
       })
     pendingWatch = request
@@ -204,6 +225,8 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     option.showCountDown = false
     const since = room.current()
     if (!(await ensureWatchRecord()) || room.stale(since)) return false
+    // a watch record held already (watching again) waits on nothing either
+    room.settled(since)
     if (option.watchType === WATCH_TYPE.PLAY_BACK && isHeld(state.roomData) && isHeld(state.watchData)) {
       initPlayBack({
         ...args(),
@@ -245,12 +268,13 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
 
   async function checkLiveStatus(): Promise<void> {
     // a check still waiting for its answers is not doubled by the next beat
-    if (checking) return
-    checking = true
+    const since = room.current()
+    if (checking === since) return
+    checking = since
     try {
       await runLiveStatusCheck()
     } finally {
-      checking = false
+      if (checking === since) checking = null
     }
   }
 
@@ -327,6 +351,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     aegis.msg(`重置直播间 reset:${reset}`)
     room.retire()
     pendingWatch = null
+    checking = null
     option.destroy = true
     room.stopHooks()
     if (!reset) {
@@ -337,7 +362,9 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
 
   /**
    * The entry sequence, run each time the page is shown (and from the end cover to enter playback).
-   * Resolves once this entry has started what it starts; a refused or failed step ends it quietly.
+   * Resolves once this entry has started what it starts. A refused gate ends at the error page, a room
+   * that wants its password at the password page; a failed step, or a wait past the limit, stops the
+   * entry with its reason (`entryState.failure`, shown with "重试").
    */
   async function init(entry: LiveEntry = {}): Promise<void> {
     const { isPlayBack = false, reset = false, signCountDown, onEntryReady } = entry
@@ -353,7 +380,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     signInOption.signCountDown = signCountDown ?? (() => {})
 
     if (!(reset && isHeld(state.roomData))) {
-      const record = await room.recordAfter(since, 'init getRoomData', getRoomData)
+      const record = await room.entryStep(since, 'init getRoomData', getRoomData)
       if (!record) return
       state.roomData = record
     }
@@ -373,9 +400,13 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     const reason = (prefix: string) => `${prefix} liveStatus( ${status} )`
     const later = (text: string | undefined) => parseServerDate(text).getTime() > serverNow
 
+    // what the entry shows from here on: a countdown, the end cover, or the picture once its watch
+    // record is in (watching settles the wait itself)
     if (NOT_STARTED.includes(status)) {
-      if (later(record.streamStartTime)) option.showCountDown = true
-      else void onCountDownEnd(reason('init'))
+      if (later(record.streamStartTime)) {
+        option.showCountDown = true
+        room.settled(since)
+      } else void onCountDownEnd(reason('init'))
       startLiveStateWatch()
     } else if (status === LIVE_STATUS.LIVE) {
       if (!(await onCountDownEnd(reason('init'))) || room.stale(since)) return
@@ -383,15 +414,18 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
       startInteractions()
       startLiveStateWatch()
     } else if (status === LIVE_STATUS.INTERRUPTED) {
+      room.settled(since)
       startEnd()
     } else if (status === LIVE_STATUS.ENDED && isPlayBack) {
       option.watchType = WATCH_TYPE.PLAY_BACK
       const openType = record.transcribe?.openType
       if (openType === 1) void onCountDownEnd(reason('init.1'))
       else if (openType === 2) {
-        if (later(record.transcribe?.openStartTime)) option.showCountDown = true
-        else void onCountDownEnd(reason('init.2'))
-      }
+        if (later(record.transcribe?.openStartTime)) {
+          option.showCountDown = true
+          room.settled(since)
+        } else void onCountDownEnd(reason('init.2'))
+      } else room.settled(since)
     } else if (status === LIVE_STATUS.ENDED) {
       if (!(await onCountDownEnd(reason('init.3'))) || room.stale(since)) return
       startOnline()
@@ -399,6 +433,8 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
       startRedPacket()
       startPoints()
       startEnd()
+    } else {
+      room.settled(since)
     }
   }
 
@@ -418,6 +454,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
 
   return {
     state,
+    entryState: room.entryState,
     init,
     clear,
     onCountDownEnd,
@@ -433,6 +470,7 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     pointsOption,
     closePoints,
     clearPoints,
+    progressLines,
     endOption,
     playBackOption,
     onPlayBackStart,

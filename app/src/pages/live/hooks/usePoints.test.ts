@@ -279,3 +279,90 @@ describe('stopping', () => {
     expect(hook).not.toBeNull()
   })
 })
+
+describe('the progress line', () => {
+  const on = { pointsSwitch: 1, couponSwitch: 1 } as const
+  const text = (s: ReturnType<typeof setup>) => s.hook.progressLine.value?.text ?? null
+
+  it('counts down to the next rule, moves on to the following one once granted, and is gone after the last', async () => {
+    const s = setup({
+      ...on,
+      couponTitle: '直播观看优惠券',
+      pointsRewardRules: [rule(5, 1), rule(10, 2, { points: 20, couponNum: 1 })],
+    })
+    s.start()
+    expect(s.hook.progressLine.value).toEqual({ key: 'points', seconds: 300, text: '再看 05:00 得 10 积分' })
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(text(s)).toBe('再看 04:59 得 10 积分')
+    await vi.advanceTimersByTimeAsync(298_000)
+    expect(text(s)).toBe('再看 00:01 得 10 积分')
+
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(grants()).toEqual(['points:1'])
+    expect(text(s)).toBe('再看 05:00 得 20 积分和 1 张直播观看优惠券')
+    await vi.advanceTimersByTimeAsync(300_000)
+    expect(grants()).toEqual(['points:1', 'points:2', 'coupon:2'])
+    expect(text(s)).toBeNull()
+  })
+
+  it.each<[string, Partial<RoomData>, Partial<WatchData>, string | null]>([
+    [
+      'a rule granted before is passed over',
+      {},
+      { pointsHistory: [{ times: 1, points: 10 }] },
+      '再看 10:00 得 20 积分和 2 张优惠券',
+    ],
+    [
+      'a rule whose points are off names its coupons only',
+      { pointsSwitch: 0 },
+      {},
+      '再看 10:00 得 2 张优惠券',
+    ],
+    ['nothing on: no line', { pointsSwitch: 0, couponSwitch: 0 }, {}, null],
+    [
+      'everything granted: no line',
+      {},
+      { pointsHistory: [{ times: 1 }, { times: 2 }], couponHistory: [{ times: 2 }] },
+      null,
+    ],
+  ])('%s', (_case, room, watch, line) => {
+    const s = setup(
+      { ...on, pointsRewardRules: [rule(5, 1), rule(10, 2, { points: 20, couponNum: 2 })], ...room },
+      { pointsHistory: [], couponHistory: [], ...watch },
+    )
+    // started by hand: the histories can be full while a rule is left to count
+    s.hook.initPoints(s.args)
+    s.hook.startPoints(1)
+    expect(text(s)).toBe(line)
+  })
+
+  it('a clock-timed rule counts to its moment of the broadcast, whatever was watched', async () => {
+    // the broadcast began 100 s ago by the server clock, which runs a minute ahead of the device
+    vi.setSystemTime(START_MS + 40_000)
+    const s = setup(
+      { ...on, pointsRewardRules: [rule(5, 1, { sendWay: 1 })] },
+      {},
+      { diffTime: 60_000, progress: 3000 },
+    )
+    s.start()
+    expect(text(s)).toBe('再看 03:20 得 10 积分')
+    s.args.option.progress = 0
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(text(s)).toBe('再看 03:19 得 10 积分')
+  })
+
+  it.each<[string, (s: ReturnType<typeof setup>) => void]>([
+    ['clearPoints', (s) => s.hook.clearPoints()],
+    ['disposing the scope', (s) => s.scope.stop()],
+  ])('%s takes the line down; nothing more is sent', async (_case, stop) => {
+    const s = setup({ ...on, pointsRewardRules: [rule(1, 1)] })
+    s.start()
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(text(s)).toBe('再看 00:30 得 10 积分')
+    stop(s)
+    expect(text(s)).toBeNull()
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(grants()).toEqual([])
+    expect(text(s)).toBeNull()
+  })
+})

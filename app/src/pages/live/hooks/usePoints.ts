@@ -1,12 +1,15 @@
 // Points and coupons for watching: a once-a-second count of the watching time (or of the time since the
 // planned start of the broadcast) that grants a reward rule when its minute mark is reached, then shows
-// what was granted in the points popup.
+// what was granted in the points popup. While a rule is still ahead, `progressLine` says how far its mark
+// is and what it grants.
 import { getCurrentInstance, getCurrentScope, onScopeDispose, reactive, shallowRef } from 'vue'
 import { SEND_WAY, type RewardRule } from '@quenlo/contract'
 import { issueCoupon, sendPoints } from '@/api/live'
 import { dialogs, storage, system } from '@/platform'
 import { onHide } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
+import { clockText } from '@/rooms/hooks/progress'
+import type { RewardProgressLine } from '@/rooms/types'
 import { parseServerDate } from '@/utils/date'
 import { POINT_INFO_KEY } from '@/utils/storageKeys'
 import type { PointsArgs, PointsOption } from '../types'
@@ -49,6 +52,46 @@ export function somethingLeft(
     done(pointsHistory) < granting(pointsRules, 'points') ||
     done(couponHistory) < granting(couponRules, 'couponNum')
   )
+}
+
+/** said for the coupons of a rule when the room gives them no name */
+export const COUPON_WORD = '优惠券'
+
+/** A history entry's rule, or undefined when it names none. */
+const timesOf = (entry: unknown): number | undefined => {
+  const times = entry && typeof entry === 'object' ? Number((entry as { times?: unknown }).times) : NaN
+  return Number.isFinite(times) ? times : undefined
+}
+
+const switchedOn = (value: unknown) => Number(value) === 1
+
+/**
+ * What a rule still grants the viewer: the points and the coupons that it gives, whose switch is on, and
+ * that the watch record's history does not show granted for that rule already. Null when nothing is left.
+ */
+export function grantAhead(
+  rule: RewardRule,
+  roomData: PointsArgs['roomData'],
+  watchData: PointsArgs['watchData'],
+): { points: number; coupons: number } | null {
+  const granted = (history: unknown) =>
+    Array.isArray(history) && history.some((entry) => timesOf(entry) === Number(rule.times))
+  const points =
+    switchedOn(roomData.pointsSwitch) && !granted(watchData.pointsHistory) ? Number(rule.points) || 0 : 0
+  const coupons =
+    switchedOn(roomData.couponSwitch) && !granted(watchData.couponHistory) ? Number(rule.couponNum) || 0 : 0
+  return points > 0 || coupons > 0 ? { points, coupons } : null
+}
+
+/** The progress line's words: "再看 05:00 得 10 积分", "再看 05:00 得 2 张优惠券", or both. */
+export function grantText(
+  time: string,
+  grant: { points: number; coupons: number },
+  couponTitle: unknown,
+): string {
+  const coupons = `${grant.coupons} 张${(typeof couponTitle === 'string' && couponTitle.trim()) || COUPON_WORD}`
+  const parts = [grant.points > 0 ? `${grant.points} 积分` : '', grant.coupons > 0 ? coupons : '']
+  return `再看 ${time} 得 ${parts.filter(Boolean).join('和 ')}`
 }
 
 /** The text of a failed grant: the backend's message first, then the error's own. */
@@ -106,6 +149,9 @@ export function usePoints() {
     pointsSuccess: false,
     couponSuccess: false,
   })
+
+  /** the next rule still ahead: how far its mark is and what it grants; null for none */
+  const progressLine = shallowRef<RewardProgressLine | null>(null)
 
   /** whole seconds counted by the hook */
   let counter = 0
@@ -174,21 +220,55 @@ export function usePoints() {
     })
   }
 
+  function stopTick(): void {
+    timer.stop()
+    progressLine.value = null
+  }
+
   function finish(): void {
     storage().remove(POINT_INFO_KEY)
-    timer.stop()
+    stopTick()
     finished = true
+  }
+
+  /** Where the counting stands: the hook's counter (mode 1) or the seconds since the planned start (2). */
+  const position = (mode: PointsMode, args: PointsArgs) => (mode === 1 ? counter : elapsedSinceStart(args))
+
+  /** The line of the first rule whose mark is still ahead of `at` and that grants something yet. */
+  function lineAt(args: PointsArgs, at: number): RewardProgressLine | null {
+    const { roomData, watchData } = args
+    const ahead = countedRules(roomData.pointsRewardRules, roomData.couponRewardRules)
+      .filter((rule) => seconds(rule) > at)
+      .sort((a, b) => seconds(a) - seconds(b))
+    for (const rule of ahead) {
+      const grant = grantAhead(rule, roomData, watchData)
+      if (!grant) continue
+      const left = seconds(rule) - at
+      return { key: 'points', seconds: left, text: grantText(clockText(left), grant, roomData.couponTitle) }
+    }
+    return null
+  }
+
+  function showProgress(mode: PointsMode): void {
+    const args = current.value
+    progressLine.value = args && timer.running ? lineAt(args, position(mode, args)) : null
   }
 
   function tick(mode: PointsMode): void {
     counter += 1
+    countTick(mode)
+    showProgress(mode)
+  }
+
+  function countTick(mode: PointsMode): void {
     const args = current.value
     if (!args || pointsOption.loading) return
     const rules = countedRules(args.roomData.pointsRewardRules, args.roomData.couponRewardRules)
     if (!rules.length) return
     const last = Math.max(...rules.map(seconds))
+    const at = position(mode, args)
+    const rule = rules.find((r) => seconds(r) === at)
     if (mode === 1) {
-      const rule = rules.find((r) => seconds(r) === counter)
       if (rule) {
         void grant(args, rule)
         return
@@ -196,10 +276,8 @@ export function usePoints() {
       if (counter >= last) finish()
       return
     }
-    const elapsed = elapsedSinceStart(args)
-    const rule = rules.find((r) => seconds(r) === elapsed)
     if (rule) void grant(args, rule)
-    if (elapsed >= last) finish()
+    if (at >= last) finish()
   }
 
   /** Whole seconds since the planned start of the broadcast, by the server clock. */
@@ -212,10 +290,11 @@ export function usePoints() {
   function startPoints(mode: PointsMode): void {
     finished = false
     timer.start(() => tick(mode), POINTS_TICK_MS)
+    showProgress(mode)
   }
 
   function initPoints(args: PointsArgs): void {
-    timer.stop()
+    stopTick()
     const { roomData, watchData } = args
     if (!Array.isArray(roomData.pointsRewardRules)) roomData.pointsRewardRules = []
     if (!Array.isArray(roomData.couponRewardRules)) roomData.couponRewardRules = []
@@ -243,7 +322,7 @@ export function usePoints() {
 
   /** Stops the tick. A grant already sent still shows its outcome (at once, without its wait). */
   function clearPoints(): void {
-    timer.stop()
+    stopTick()
     endSettling(true)
   }
 
@@ -257,16 +336,16 @@ export function usePoints() {
 
   onPageHide(() => {
     savePoints()
-    timer.stop()
+    stopTick()
   })
   if (getCurrentScope()) {
     onScopeDispose(() => {
-      timer.stop()
+      stopTick()
       endSettling(false)
       pointsOption.show = false
       pointsOption.points = 0
     })
   }
 
-  return { pointsOption, initPoints, clearPoints, closePoints, startPoints, savePoints }
+  return { pointsOption, initPoints, clearPoints, closePoints, startPoints, savePoints, progressLine }
 }

@@ -287,3 +287,96 @@ describe('stopping', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 })
+
+describe('the progress line', () => {
+  /** the player's count: one watched second per second of time */
+  async function watch(state: RedPacketArgs, seconds: number): Promise<void> {
+    for (let i = 0; i < seconds; i++) {
+      state.option.progress += 1
+      await vi.advanceTimersByTimeAsync(1000)
+    }
+  }
+
+  it('counts down with the watched seconds, and is gone once the packet is claimed', async () => {
+    shop('WECHAT')
+    const { start, state, hook } = setup(room({ openRedPacket: 2, playTime: 600 }), {}, { progress: 408 })
+    start()
+    expect(hook.progressLine.value).toEqual({ key: 'redPacket', seconds: 192, text: '再看 03:12 可领红包' })
+    await watch(state, 191)
+    expect(hook.progressLine.value?.text).toBe('再看 00:01 可领红包')
+    expect(claims()).toEqual([])
+
+    await watch(state, 1)
+    expect(claims()).toEqual(['/live/v2/reward'])
+    expect(hook.progressLine.value).toBeNull()
+    expect(hook.redPacketOption.show).toBe(true)
+    await watch(state, 30)
+    expect(hook.progressLine.value).toBeNull()
+  })
+
+  it.each<[string, Parameters<typeof room>, Partial<WatchData>, number, string | null]>([
+    [
+      'sign-in missing, a window still to come',
+      [{ openRedPacket: 2 }, { signInRedPacket: 1, signInNum: 1 }],
+      {},
+      1,
+      '完成签到后可领红包',
+    ],
+    [
+      'sign-in missing, no window left to sign',
+      [{ openRedPacket: 2 }, { signInRedPacket: 1, signInNum: 2 }],
+      { sign1st: true },
+      0,
+      null,
+    ],
+    [
+      'sign-in done',
+      [{ openRedPacket: 2 }, { signInRedPacket: 1, signInNum: 1 }],
+      { sign1st: true },
+      0,
+      '再看 05:00 可领红包',
+    ],
+    [
+      'combined packet, answered right: 10 s sooner',
+      [{ openRedPacket: 4 }],
+      { answerState: 1 },
+      0,
+      '再看 04:50 可领红包',
+    ],
+    ['combined packet, not answered right', [{ openRedPacket: 4 }], { answerState: 2 }, 0, null],
+    ['paid at the end of the broadcast', [{ openRedPacket: 4, playType: 1 }], { answerState: 1 }, 0, null],
+    ['answer packet only', [{ openRedPacket: 1 }], {}, 0, null],
+    ['play packet paid already', [{ openRedPacket: 3 }], { completedRewardState: true }, 0, null],
+  ])('%s', async (_case, roomArgs, watch, windowsLeft, text) => {
+    shop('WECHAT')
+    const { hook, state } = setup(room(...roomArgs), watch, { progress: 300 })
+    hook.initRedPacket({ ...state, signInsAhead: () => windowsLeft })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(hook.progressLine.value?.text ?? null).toBe(text)
+  })
+
+  it('a sign-in made turns the notice into the count', async () => {
+    shop('WECHAT')
+    const { hook, state } = setup(
+      room({ openRedPacket: 2 }, { signInRedPacket: 1, signInNum: 1 }),
+      {},
+      { progress: 540 },
+    )
+    hook.initRedPacket({ ...state, signInsAhead: () => 1 })
+    expect(hook.progressLine.value).toEqual({ key: 'redPacket', seconds: null, text: '完成签到后可领红包' })
+    state.watchData.sign1st = true
+    expect(hook.progressLine.value?.text).toBe('再看 01:00 可领红包')
+  })
+
+  it('clearing takes it down, and nothing is claimed afterwards', async () => {
+    shop('WECHAT')
+    const { start, state, hook } = setup(room({ openRedPacket: 2, playTime: 600 }), {}, { progress: 590 })
+    start()
+    expect(hook.progressLine.value?.text).toBe('再看 00:10 可领红包')
+    hook.clearRedPacket()
+    expect(hook.progressLine.value).toBeNull()
+    await watch(state, 20)
+    expect(claims()).toEqual([])
+    expect(hook.progressLine.value).toBeNull()
+  })
+})

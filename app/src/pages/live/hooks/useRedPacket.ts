@@ -2,9 +2,10 @@
 // watching, or both together, with the sign-ins the room asks for), claims itself once through the
 // payment route of the visited shop, and shows the outcome in the red packet popup. Confirming the popup
 // refreshes the watch record's reward states, which the end cover reads. The beat is the room layer's;
-// the live room's conditions, calls and refresh are below.
+// the live room's conditions, calls, refresh and progress words are below.
 import { PLAY_TYPE, type RewardAnswer, type RewardType } from '@quenlo/contract'
 import { claimReward, claimRewardAsync, claimRewardYaoyaola, getRewardResult } from '@/api/live'
+import { SIGN_IN_MISSING_TEXT, type RedPacketProgressWords } from '@/rooms/hooks/progress'
 import { useRedPacketChecks } from '@/rooms/hooks/redPacket'
 import {
   CLAIM_FAILED_TEXT,
@@ -23,6 +24,12 @@ export { RED_PACKET_TICK_MS } from '@/rooms/hooks/redPacket'
 /** the combined packet's watch-time condition is met this many seconds before `playTime` */
 export const COMBINED_PLAY_TIME_LEAD_S = 10
 export { CLAIM_FAILED_TEXT, claimFailureText }
+
+/** the live room's red packet progress line */
+export const LIVE_RED_PACKET_WORDS: RedPacketProgressWords = {
+  watch: (time) => `再看 ${time} 可领红包`,
+  signIn: SIGN_IN_MISSING_TEXT,
+}
 export type { SignInVerdict }
 
 /**
@@ -59,6 +66,8 @@ export function useRedPacket() {
   const aegis = useAegisStore()
   const user = useUserStore()
   const progressOf = (args: RedPacketArgs) => Number(args.option.progress) || 0
+  const byWatchTime = (args: RedPacketArgs) =>
+    Number(args.roomData.redPacket?.playType ?? PLAY_TYPE.WATCH_TIME) === PLAY_TYPE.WATCH_TIME
 
   return useRedPacketChecks<RedPacketArgs>({
     signIn: judgeSignIn,
@@ -67,30 +76,33 @@ export function useRedPacket() {
     // the live play packet is only paid for watch time, from `playTime` on
     play(args) {
       const redPacket = args.roomData.redPacket
-      if (Number(redPacket?.playType ?? PLAY_TYPE.WATCH_TIME) !== PLAY_TYPE.WATCH_TIME) return null
+      if (!byWatchTime(args)) return null
       const playTime = Number(redPacket?.playTime) || 0
+      const watchLeft = () => playTime - progressOf(args)
       return {
-        ready: () => progressOf(args) >= playTime,
+        ready: () => watchLeft() <= 0,
         note: () => `红包 播放红包 playType === 0 满足播放时长和签到 ${args.option.progress}`,
+        watchLeft,
       }
     },
 
     // by watch time, a little before `playTime`; or, for playType 1, once the broadcast has ended
     combined(args) {
       const { roomData, option } = args
+      const watchLeft = () =>
+        (Number(roomData.redPacket?.playTime) || 0) - COMBINED_PLAY_TIME_LEAD_S - progressOf(args)
       return {
         note: () =>
           `红包 组合红包 答题状态为1且签到 playType:${roomData.redPacket?.playType} ` +
           `playTime:${roomData.redPacket?.playTime} state.option.progress:${option.progress} ` +
           `state.roomData.liveStatus:${roomData.liveStatus} `,
         watched: () => {
-          const playType = roomData.redPacket?.playType
-          const byTime =
-            Number(playType ?? PLAY_TYPE.WATCH_TIME) === PLAY_TYPE.WATCH_TIME &&
-            progressOf(args) > (Number(roomData.redPacket?.playTime) || 0) - COMBINED_PLAY_TIME_LEAD_S
-          const byEnd = Number(playType) === PLAY_TYPE.PLAY_END && Number(roomData.liveStatus) === 3
+          const byTime = byWatchTime(args) && watchLeft() < 0
+          const byEnd =
+            Number(roomData.redPacket?.playType) === PLAY_TYPE.PLAY_END && Number(roomData.liveStatus) === 3
           return byTime || byEnd
         },
+        ...(byWatchTime(args) ? { watchLeft } : {}),
       }
     },
 
@@ -125,5 +137,6 @@ export function useRedPacket() {
     },
 
     clearHidesPopup: false,
+    progressWords: LIVE_RED_PACKET_WORDS,
   })
 }

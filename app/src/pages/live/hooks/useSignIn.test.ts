@@ -178,3 +178,29 @@ describe('doSignIn', () => {
     expect(log.has('销毁导致逻辑中断 doSignIn signIn')).toBe(true)
   })
 })
+
+describe('windows still to sign', () => {
+  it('counts by the broadcast clock: a signed or closed window drops out, and none are left once cleared', async () => {
+    // windows at 60–180, 240–360 and 480–600 s of the broadcast
+    vi.setSystemTime(START_MS + 30_000)
+    const { args, hook } = start()
+    expect(hook.signInsAhead.value).toBe(3)
+    args.watchData.sign1st = true
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(hook.signInsAhead.value).toBe(2)
+    vi.setSystemTime(START_MS + 359_500)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(hook.signInsAhead.value).toBe(1)
+    hook.clearSignIn()
+    expect(hook.signInsAhead.value).toBe(0)
+  })
+
+  it('none once the last window has closed, when the tick ends', async () => {
+    vi.setSystemTime(START_MS + 599_000)
+    const { hook } = start()
+    expect(hook.signInsAhead.value).toBe(1)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(hook.signInsAhead.value).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+})

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 import type { CourseRoom, CourseWatchRecord } from '@quenlo/contract'
 import { redirectTo } from '@/shell'
-import { bizError, envelope, fake, noAnswer } from '@/testing'
+import { bizError, envelope, fake, noAnswer, type TransportResponse } from '@/testing'
 import {
   COURSE_WATCH_ID,
   courseRecord,
@@ -136,12 +136,15 @@ describe('the open window', () => {
     ],
   ])('entering %s', async (_, server, device, screenType, expected) => {
     backend({ server, room: { screenType: screenType as 0 | 1 } }, device)
-    const { state } = await entered()
+    const { state, entryState } = await entered()
     expect(state.option.showCountDown).toBe(expected.countdown)
     expect(state.option.diffTime).toBe(server - device)
     expect(requests('/screening/watch')).toHaveLength(expected.watches)
     expect(redirects()[0]).toBe(expected.redirect)
     expect(fake().system.navigationBarColors).toEqual(expected.bar)
+    // what the entry shows ends its wait: no time-out follows
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(entryState.failure).toBe('')
   })
 
   it('starts watching when the countdown ends, once, without a new entry', async () => {
@@ -169,13 +172,62 @@ describe('the open window', () => {
     ['/screening/entry', 'POST /screening/entry'],
     ['the server time', 'GET /live/v2/getServerTime'],
     ['/screening/watch', 'POST /screening/watch'],
-  ])('stops where %s fails, retrying nothing', async (_, key) => {
+  ])('stops where %s fails, retrying nothing, and says why', async (_, key) => {
     backend()
     fake().transport.on(key, bizError('系统繁忙'))
-    const { state } = await entered()
+    const { state, entryState } = await entered()
     expect(started()).toEqual([])
     expect(state.watchData).toBeNull()
     expect(requests(key.split(' ')[1] ?? '')).toHaveLength(1)
+    expect(entryState.failure).toBe('系统繁忙')
+  })
+})
+
+describe('an entry that cannot go on', () => {
+  it.each(['POST /screening/entry', 'POST /screening/watch'])(
+    'a course refused by %s for want of its password opens the password page',
+    async (key) => {
+      backend()
+      fake().transport.on(key, bizError('请先验证房间密码'))
+      const { entryState, state } = await entered()
+      expect(redirects()).toEqual([
+        '/pages/checkPassword/index?rId=21&shareType=SUBJECT&inviteCode=INV&shareUserId=3&spId=55&oPd=0',
+      ])
+      expect(entryState.failure).toBe('')
+      expect(state.option.destroy).toBe(true)
+      expect(started()).toEqual([])
+    },
+  )
+
+  it.each([
+    ['the gate', 'POST /screening/entryBefore'],
+    ['the server time', 'GET /live/v2/getServerTime'],
+  ])(
+    'waiting 15 s on %s stops the entry with the time-out; the late answer starts nothing',
+    async (_, key) => {
+      backend()
+      let answer: (r: TransportResponse) => void = () => {}
+      fake().transport.on(key, () => new Promise<TransportResponse>((r) => (answer = r)))
+      const room = useSubjectRoom()
+      const entering = room.init()
+      await vi.advanceTimersByTimeAsync(14_999)
+      expect(room.entryState.failure).toBe('')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(room.entryState.failure).toBe('请求超时，请检查网络后重试')
+      answer(envelope(key.startsWith('GET') ? OPEN_START_MS + 60_000 : {}))
+      await entering
+      await fake().transport.flush()
+      expect(requests('/screening/watch')).toHaveLength(0)
+      expect(started()).toEqual([])
+    },
+  )
+
+  it('a server time that is no time stops the entry and says so', async () => {
+    backend()
+    fake().transport.on('GET /live/v2/getServerTime', envelope(null))
+    const { entryState } = await entered()
+    expect(entryState.failure).toBe('服务器未返回数据')
+    expect(requests('/screening/watch')).toHaveLength(0)
   })
 })
 

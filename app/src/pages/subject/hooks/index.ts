@@ -6,8 +6,8 @@
 // writes is seen by all. The entry number, the check after every wait, the hooks' stops, the entry gate
 // and the end with the page body are the room layer's (`createRoomController`); the course's own rules
 // are here: the open window, the closed-course guard, the player's events and the option reset.
-import { nextTick, reactive } from 'vue'
-import type { EntryGateAnswer } from '@quenlo/contract'
+import { computed, nextTick, reactive } from 'vue'
+import { PASSWORD_NEEDED, type EntryGateAnswer } from '@quenlo/contract'
 import {
   createCourseWatch,
   getCourseRoom,
@@ -15,7 +15,8 @@ import {
   screeningEntryBefore,
 } from '@/api/screening'
 import { system } from '@/platform'
-import { createRoomController } from '@/rooms/controller'
+import { createRoomController, EMPTY_ANSWER_TEXT } from '@/rooms/controller'
+import { rewardLines } from '@/rooms/hooks/progress'
 import { signedCount } from '@/rooms/hooks/signIn'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
@@ -77,9 +78,11 @@ export function useSubjectRoom() {
   const { option } = state
 
   const { initOnline, clearOnline, uploadOnline } = useOnline()
-  const { signInOption, initSignIn, clearSignIn, doSignIn } = useSignIn()
+  const { signInOption, initSignIn, clearSignIn, doSignIn, signInsAhead } = useSignIn()
   const { questionOption, initQuestion, clearQuestion, doQuestion } = useQuestion()
-  const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket } = useRedPacket()
+  const { redPacketOption, initRedPacket, clearRedPacket, doRedPacket, progressLine } = useRedPacket()
+  /** the rewards still ahead of the viewer, for the progress line */
+  const progressLines = computed(() => rewardLines(progressLine.value))
   const { endOption, initEnd, clearEnd } = useEnd()
 
   const room = createRoomController({
@@ -90,6 +93,7 @@ export function useSubjectRoom() {
     onUnmount() {
       if (state.roomData || state.watchData || !option.destroy) clear()
     },
+    passwordNeeded: PASSWORD_NEEDED.COURSE,
   })
 
   let watchRequested = false
@@ -128,10 +132,17 @@ export function useSubjectRoom() {
     // one viewing per entry, however often the countdown reports its end
     if (watchRequested || state.watchData) return
     watchRequested = true
-    // a failed call ends here: showing the page again starts over
-    const record = await room.recordAfter(room.current(), 'onCountDownEnd watch', createCourseWatch)
-    if (!record || record.watchRecordId === undefined || record.watchRecordId === null) return
+    const since = room.current()
+    room.waitFor(since)
+    // a failed call stops the entry with its reason
+    const record = await room.entryStep(since, 'onCountDownEnd watch', createCourseWatch)
+    if (!record) return
+    if (record.watchRecordId === undefined || record.watchRecordId === null) {
+      room.fail(since, new Error(EMPTY_ANSWER_TEXT))
+      return
+    }
     state.watchData = record as WatchData
+    room.settled(since)
 
     const args = hookArgs()
     if (!args) return
@@ -139,7 +150,8 @@ export function useSubjectRoom() {
     initOnline(args)
     startSignIn(args)
     if (Number(course.questionNum)) initQuestion({ ...args, onlineFn, showQuestionControl })
-    if (Number(course.redPacket?.openRedPacket)) initRedPacket({ ...args, onlineFn })
+    if (Number(course.redPacket?.openRedPacket))
+      initRedPacket({ ...args, onlineFn, signInsAhead: () => signInsAhead.value })
   }
 
   // ---------- entry and clear ----------
@@ -170,7 +182,8 @@ export function useSubjectRoom() {
 
   /**
    * Enters the room: the page calls it each time it is shown, and again for a replay. A refused gate
-   * ends at the error page; a failed step ends the entry quietly (showing the page again starts over).
+   * ends at the error page, a course that wants its password at the password page; a failed step, or a
+   * wait past the limit, stops the entry with its reason (`entryState.failure`, shown with "重试").
    */
   async function init(): Promise<void> {
     if (room.unmounted) return
@@ -181,22 +194,27 @@ export function useSubjectRoom() {
     clear()
     const since = room.current()
     option.destroy = false
+    room.waitFor(since)
 
-    const record = await room.recordAfter(since, 'init entry', getCourseRoom)
+    const record = await room.entryStep(since, 'init entry', getCourseRoom)
     if (!record) return
     state.roomData = record
     option.activeTab = Number(record.openInteraction) === 1 ? 'interaction' : 'question'
     option.questionAutoplay = Number(record.showQuestion) !== 0
 
+    // without the server's time the open window cannot be judged: the entry stops with the reason
     let serverNow: number
     try {
       serverNow = await getServerTime()
-    } catch {
-      // without the server's time the open window cannot be judged: the entry ends here
+    } catch (error) {
+      room.fail(since, error)
       return
     }
     if (!room.goesOn(since, 'init getServerTime')) return
-    if (typeof serverNow !== 'number' || !Number.isFinite(serverNow)) return
+    if (typeof serverNow !== 'number' || !Number.isFinite(serverNow)) {
+      room.fail(since, new Error(EMPTY_ANSWER_TEXT))
+      return
+    }
     option.diffTime = serverNow - system().now()
 
     const rId = share.get('rId') ?? ''
@@ -206,7 +224,9 @@ export function useSubjectRoom() {
     if (decision === 'countdown') {
       forgetClosedCourse(rId)
       option.showCountDown = true
+      room.settled(since)
     } else if (decision === 'closed') {
+      room.settled(since)
       leaveClosedCourse(gate)
       void nextTick(() => setCourseNavigationBar(screenType))
     } else {
@@ -269,6 +289,7 @@ export function useSubjectRoom() {
 
   return {
     state,
+    entryState: room.entryState,
     init,
     clear,
     onCountDownEnd,
@@ -284,6 +305,7 @@ export function useSubjectRoom() {
     doQuestion,
     redPacketOption,
     doRedPacket,
+    progressLines,
     endOption,
     unmount: room.unmount,
   }

@@ -8,6 +8,7 @@ import { useUserStore } from '@/store/modules/user'
 import { COURSE_SHARE, courseHookArgs, releaseBuild, visitCourse } from '../testing'
 import type { SubjectOption } from '../types'
 import { useRedPacket } from './useRedPacket'
+import { useSignIn } from './useSignIn'
 
 const REWARD_PATHS = ['/screening/v2/reward', '/screening/v2/reward-async', '/screening/v2/reward-yaoyaola']
 
@@ -260,5 +261,79 @@ describe('stopping', () => {
         '红包 清除组合红包定时器',
       ]),
     )
+  })
+})
+
+describe('the progress line', () => {
+  it.each<[number, string | null]>([
+    [12, '继续学习 00:48 可领红包'],
+    [58.5, '继续学习 00:02 可领红包'],
+    // the position must pass playTime: a second is still ahead there
+    [60, '继续学习 00:01 可领红包'],
+  ])('at position %s: %s', (progress, text) => {
+    const p = start({ openRedPacket: 2, playTime: 60 }, {}, {}, { progress })
+    expect(p.progressLine.value?.text ?? null).toBe(text)
+  })
+
+  it('counts down with the video position, and is gone once the packet is claimed', async () => {
+    shop('WECHAT')
+    const p = start({ openRedPacket: 2, playTime: 60 }, {}, {}, { progress: 50 })
+    const texts = new Set<string>()
+    // the player reports the position four times a second
+    while (p.option.progress <= 60.25) {
+      texts.add(p.progressLine.value?.text ?? '')
+      p.option.progress += 0.25
+      await vi.advanceTimersByTimeAsync(250)
+    }
+    expect([...texts].slice(0, 3)).toEqual([
+      '继续学习 00:10 可领红包',
+      '继续学习 00:09 可领红包',
+      '继续学习 00:08 可领红包',
+    ])
+    expect(texts).toContain('继续学习 00:01 可领红包')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(claims()).toEqual([['/screening/v2/reward', 2]])
+    expect(p.progressLine.value).toBeNull()
+    expect(p.redPacketOption.show).toBe(true)
+  })
+
+  it('says a missing sign-in while its window can still be signed, and nothing once it has closed', async () => {
+    const args = courseHookArgs(
+      {
+        signInRedPacket: 1,
+        sign: { signInNum: 1, signInRule: '1', signInCountdownTime: 1 },
+        redPacket: { openRedPacket: 2, rewardMethod: 'BALANCE', playType: 0, playTime: 600 },
+      },
+      {},
+      { progress: 30 },
+    )
+    const onlineFn = async () => {}
+    const { signIn, redPacket } = effectScope().run(() => ({
+      signIn: useSignIn(),
+      redPacket: useRedPacket(),
+    }))!
+    signIn.initSignIn({ ...args, onlineFn })
+    redPacket.initRedPacket({ ...args, onlineFn, signInsAhead: () => signIn.signInsAhead.value })
+    expect(redPacket.progressLine.value).toEqual({
+      key: 'redPacket',
+      seconds: null,
+      text: '完成签到后可领红包',
+    })
+
+    // the window runs from 60 to 120 s of the video
+    args.option.progress = 119
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(redPacket.progressLine.value?.text).toBe('完成签到后可领红包')
+    args.option.progress = 120
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(redPacket.progressLine.value).toBeNull()
+  })
+
+  it('a packet paid at the end of the video has no count; a clear takes the line down', () => {
+    expect(start({ openRedPacket: 2, playType: 1 }).progressLine.value).toBeNull()
+    const p = start({ openRedPacket: 2, playTime: 60 }, {}, {}, { progress: 10 })
+    expect(p.progressLine.value).not.toBeNull()
+    p.clearRedPacket()
+    expect(p.progressLine.value).toBeNull()
   })
 })

@@ -2,7 +2,8 @@
 // watching or watching to the end, or both together, with the sign-ins the course asks for — claims
 // itself once through the payment route of the visited shop, and shows the outcome in the red packet
 // popup. Confirming the popup refreshes the watch record from the backend, where the end cover reads the
-// reward states. The beat is the room layer's; the course's conditions, calls and refresh are below.
+// reward states. The beat is the room layer's; the course's conditions, calls, refresh and progress words
+// are below.
 import { PLAY_TYPE, REWARD_METHOD, type RewardAnswer, type RewardType } from '@quenlo/contract'
 import {
   claimCourseReward,
@@ -10,7 +11,8 @@ import {
   claimCourseRewardYaoyaola,
   getCourseRewardResult,
 } from '@/api/screening'
-import { useRedPacketChecks } from '@/rooms/hooks/redPacket'
+import { SIGN_IN_MISSING_TEXT, type RedPacketProgressWords } from '@/rooms/hooks/progress'
+import { useRedPacketChecks, type PacketCondition } from '@/rooms/hooks/redPacket'
 import { MISSING_RECORDS, rewardRoute, signInVerdict, type RewardRoute } from '@/rooms/hooks/rewards'
 import type { SignInVerdict } from '@/rooms/hooks/rewards'
 import { useAegisStore } from '@/store/modules/aegis'
@@ -32,18 +34,37 @@ export function courseSignInVerdict(
   )
 }
 
+type WatchedOption = Pick<SubjectOption, 'progress' | 'playEndTime'>
+
+/**
+ * The seconds of video the play and combined packets still need for `playType` 0 (their condition holds
+ * once the position is strictly beyond `playTime`); null for any other `playType`, paid at the video's end.
+ */
+export function positionLeft(roomData: RoomData, option: WatchedOption): number | null {
+  const redPacket = roomData.redPacket
+  if (Number(redPacket?.playType ?? PLAY_TYPE.WATCH_TIME) !== PLAY_TYPE.WATCH_TIME) return null
+  return (Number(redPacket?.playTime) || 0) - (Number(option.progress) || 0)
+}
+
 /**
  * The watching condition of the play and combined packets: by position (strictly beyond `playTime`
  * seconds) for `playType` 0, by the end of the video for any other `playType`.
  */
-export function watchedEnough(
-  roomData: RoomData,
-  option: Pick<SubjectOption, 'progress' | 'playEndTime'>,
-): boolean {
-  const redPacket = roomData.redPacket
-  if (Number(redPacket?.playType ?? PLAY_TYPE.WATCH_TIME) === PLAY_TYPE.WATCH_TIME)
-    return (Number(option.progress) || 0) > (Number(redPacket?.playTime) || 0)
-  return !!Number(option.playEndTime)
+export function watchedEnough(roomData: RoomData, option: WatchedOption): boolean {
+  const left = positionLeft(roomData, option)
+  return left === null ? !!Number(option.playEndTime) : left < 0
+}
+
+/** the course's red packet progress line */
+export const COURSE_RED_PACKET_WORDS: RedPacketProgressWords = {
+  watch: (time) => `继续学习 ${time} 可领红包`,
+  signIn: SIGN_IN_MISSING_TEXT,
+}
+
+/** `watchLeft` of a packet timed by the position; none for one paid at the video's end. */
+function watchLeftOf(roomData: RoomData, option: WatchedOption): Pick<PacketCondition, 'watchLeft'> {
+  if (positionLeft(roomData, option) === null) return {}
+  return { watchLeft: () => positionLeft(roomData, option) ?? 0 }
 }
 
 type ClaimCall = (watchRecordId: number, rewardType: RewardType) => Promise<RewardAnswer>
@@ -63,9 +84,10 @@ export function useRedPacket(): RedPacketHook {
     answerNote: '',
 
     play({ roomData, option }) {
-      const byPosition = Number(roomData.redPacket?.playType ?? PLAY_TYPE.WATCH_TIME) === PLAY_TYPE.WATCH_TIME
+      const byPosition = positionLeft(roomData, option) !== null
       return {
         ready: () => watchedEnough(roomData, option),
+        ...watchLeftOf(roomData, option),
         note: () =>
           byPosition
             ? `红包 播放红包 playType === 0 满足播放时长和签到 ${option.progress}`
@@ -80,6 +102,7 @@ export function useRedPacket(): RedPacketHook {
           `playTime:${roomData.redPacket?.playTime} state.option.progress:${option.progress} ` +
           `state.option.playEndTime:${option.playEndTime} `,
         watched: () => watchedEnough(roomData, option),
+        ...watchLeftOf(roomData, option),
       }
     },
 
@@ -99,5 +122,6 @@ export function useRedPacket(): RedPacketHook {
     },
 
     clearHidesPopup: true,
+    progressWords: COURSE_RED_PACKET_WORDS,
   })
 }

@@ -40,10 +40,14 @@ function open(openType: number, openEndTime: string, watchType: WatchType = 'REA
 
 describe('EndCover', () => {
   it.each<[number, string]>([
-    [93_784_000, '02:03:04'],
-    [26 * 3_600_000, '02:00:00'],
     [59_999, '00:00:59'],
-  ])('%i ms left reads %s (whole days are not shown)', (ms, text) => {
+    [3_600_000, '01:00:00'],
+    [86_399_999, '23:59:59'],
+    [86_400_000, '1天 00:00:00'],
+    [93_784_000, '1天 02:03:04'],
+    [26 * 3_600_000, '1天 02:00:00'],
+    [30 * 86_400_000 + 86_306_000, '30天 23:58:26'],
+  ])('%i ms left reads %s (the days shown from a day on)', (ms, text) => {
     expect(formatRemaining(ms)).toBe(text)
   })
 
@@ -54,9 +58,9 @@ describe('EndCover', () => {
     expect(find('end-tip').text()).toBe('未满足签到条件!')
     expect(find('end-title').text()).toBe('- 春季新品 -')
     // 26 h minus the first step
-    expect(find('end-closing').text()).toBe('回放还有 -01:59:59- 关闭')
+    expect(find('end-closing').text()).toBe('回放还有 -1天 01:59:59- 关闭')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(find('end-closing').text()).toBe('回放还有 -01:59:57- 关闭')
+    expect(find('end-closing').text()).toBe('回放还有 -1天 01:59:57- 关闭')
     expect(find('end-watch').text()).toBe('观看回放')
     expect(find('end-home').text()).toBe('回到首页')
   })

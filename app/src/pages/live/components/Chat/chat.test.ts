@@ -1,7 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { config } from '@/config'
+import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
-import { chatBanNotice, chatText, fake, FAKE_CHAT_BANNED, type ChatMessage } from '@/testing'
+import {
+  bizError,
+  chatBanNotice,
+  chatText,
+  envelope,
+  fake,
+  FAKE_CHAT_BANNED,
+  type ChatMessage,
+} from '@/testing'
 import { recordLog, releaseBuild } from '../../testing'
 import { chatGroupID, useIM } from './chat'
 
@@ -225,12 +234,18 @@ describe('messages', () => {
 })
 
 describe('lost client', () => {
+  /** the connection is gone and the client no longer tries to get it back (its login was refused) */
+  const giveUp = (c: ReturnType<typeof fake>['chat']['clients'][number]) => {
+    c.disconnect()
+    c.emitConnectionState('refused')
+  }
+
   it('keeps the texts typed meanwhile and sends them in order after the next ready step', async () => {
     const log = recordLog()
     const chat = fake().chat
     await login()
     const first = chat.client()
-    first.disconnect()
+    giveUp(first)
     await useIM().sendMessageToGroup('第一句')
     await useIM().sendMessageToGroup('第二句')
     expect(first.destroyed).toBe(true)
@@ -253,11 +268,92 @@ describe('lost client', () => {
   it('a clean-up right after the loss logs in no more', async () => {
     const chat = fake().chat
     await login()
-    chat.client().disconnect()
+    giveUp(chat.client())
     await useIM().sendMessageToGroup('在吗')
     useIM().cleanupChat()
     await vi.advanceTimersByTimeAsync(10000)
     expect(chat.clients).toHaveLength(1)
+  })
+})
+
+describe('a connection that comes back', () => {
+  it('texts sent while the client gets its connection back go out on it once back; the count resumes', async () => {
+    const chat = fake().chat
+    chat.memberCount = 3
+    const counts = await login()
+    const c = chat.client()
+    c.disconnect()
+    expect(useIM().state.connection).toBe('reconnecting')
+    const sending = [useIM().sendMessageToGroup('第一句'), useIM().sendMessageToGroup('第二句')]
+    chat.memberCount = 5
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(counts).toEqual([3])
+
+    c.emitReady()
+    await Promise.all(sending)
+    expect(chat.clients).toHaveLength(1)
+    expect(useIM().state.connection).toBe('connected')
+    expect(useIM().state.messages.map((m) => [m.from, m.payload?.text])).toEqual([
+      ['我', '第一句'],
+      ['我', '第二句'],
+    ])
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(counts).toEqual([3, 5])
+  })
+
+  it('an entry meanwhile starts afresh with its signature; what the old client held goes out on the new one', async () => {
+    const chat = fake().chat
+    await login()
+    const old = chat.client()
+    old.disconnect()
+    const sending = [useIM().sendMessageToGroup('第一句'), useIM().sendMessageToGroup('第二句')]
+    await useIM().loginChat({ userSig: 'sig-2', groupID: GROUP })
+    await Promise.all(sending)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(old.destroyed).toBe(true)
+    expect(chat.client().credentials).toEqual({ userID: ME, userSig: 'sig-2' })
+    const sent = chat.callsOf('sendMessage').map((c) => [c.client, (c.args[0] as ChatMessage).payload?.text])
+    expect(sent).toEqual([
+      [0, '第一句'],
+      [0, '第二句'],
+      [1, '第一句'],
+      [1, '第二句'],
+    ])
+    expect(texts(useIM().state.messages)).toEqual(['第一句', '第二句'])
+  })
+
+  it('hands the client a way to fresh credentials: the signature of a fresh room record', async () => {
+    useShareStore().init({ rId: '11' })
+    const entry = fake().transport
+    entry.on('POST /live/entry', envelope({ roomId: 11, userSig: 'sig-2' }))
+    await login()
+    const renew = fake().chat.client().renewCredentials
+    await expect(renew?.()).resolves.toEqual({ userID: ME, userSig: 'sig-2' })
+    expect(entry.requestsTo('/live/entry').map((r) => r.data)).toEqual([{ roomId: '11' }])
+    // a record without one is no credential: the client tries again later
+    entry.on('POST /live/entry', envelope({ roomId: 11 }))
+    await expect(renew?.()).rejects.toThrow()
+  })
+
+  it('after a refused login tries again only on 重试, with a fresh signature, on a new client', async () => {
+    const chat = fake().chat
+    useShareStore().init({ rId: '11' })
+    fake().transport.on('POST /live/entry', bizError('系统繁忙'))
+    await login()
+    chat.client().disconnect()
+    chat.client().emitConnectionState('refused')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(chat.clients).toHaveLength(1)
+
+    // the record cannot be had: nothing changes, the viewer may try again
+    await useIM().relogin()
+    expect(chat.clients).toHaveLength(1)
+    fake().transport.on('POST /live/entry', envelope({ roomId: 11, userSig: 'sig-3' }))
+    await useIM().relogin()
+    await flush()
+    expect(chat.clients.map((c) => c.destroyed)).toEqual([true, false])
+    expect(chat.client().credentials).toEqual({ userID: ME, userSig: 'sig-3' })
+    expect(useIM().state.connection).toBe('connected')
   })
 })
 

@@ -3,6 +3,13 @@
 // member count, notices a ban, and sends text messages (a text typed while the connection is lost is sent
 // once the chat is ready again).
 //
+// The client gets a lost connection back by itself, logging in again with a fresh signature from a fresh
+// room record (`renewCredentials`), and holds what is sent meanwhile. An entry of the room that finds it
+// not ready still starts afresh with the entry's signature (a renewal may wait on a login that expired);
+// the texts the old client still held then go out after the new one's ready step, like every pending
+// send. `state.connection` follows the client for the panel's line; a login the service refused stays
+// refused until the viewer's "重试".
+//
 // The store holds the app's one chat client and, with it, four short timers: the member-count poll
 // (5000 ms), the ban toast's lifetime (6000 ms), the pending sends (100 ms apart) and the login after a
 // lost connection (100 ms). They belong here because the client and a text queued while it was gone
@@ -10,9 +17,11 @@
 // when it unloads and when its body goes away (`useLiveChat`).
 import { defineStore } from 'pinia'
 import { getCurrentScope, onScopeDispose, reactive } from 'vue'
+import { getRoomData } from '@/api/live'
 import { config } from '@/config'
 import { chat, dialogs, storage } from '@/platform'
-import type { ChatClient, ChatFailure, ChatMessage } from '@/platform'
+import type { ChatClient, ChatConnectionState, ChatFailure, ChatMessage } from '@/platform'
+import { renewFromRoomRecord } from '@/rooms/chat/connection'
 import { CHAT_GROUP_NAME, CHAT_LOG_LEVEL, isLookupFailure } from '@/rooms/chat/group'
 import { memberCountPoll } from '@/rooms/chat/memberCountPoll'
 import { appendMessages, messageContent, messageText, OWN_SENDER } from '@/rooms/chat/messages'
@@ -61,6 +70,8 @@ export interface IMState {
   isReady: boolean
   /** run, oldest first, after the next ready step */
   listens: PendingAction[]
+  /** the client's connection (`idle` without a client) */
+  connection: ChatConnectionState
 }
 
 /** A chat failure that means the user is banned from the group. */
@@ -100,6 +111,7 @@ export const useIM = defineStore('useIM', () => {
     messages: [],
     isReady: false,
     listens: [],
+    connection: 'idle',
   })
 
   let client: ChatClient | null = null
@@ -119,6 +131,13 @@ export const useIM = defineStore('useIM', () => {
     if (id !== undefined && id !== null && String(id) !== '') return String(id)
     return storage().get(BUYER_USER_ID_KEY) ?? ''
   }
+
+  /** the visited room's record carries a fresh signature; it is kept for the next login of the store */
+  const freshCredentials = renewFromRoomRecord(async () => {
+    const record = await getRoomData()
+    if (record?.userSig) state.userSig = String(record.userSig)
+    return record
+  }, currentUserId)
 
   // ---------- ban ----------
 
@@ -146,11 +165,28 @@ export const useIM = defineStore('useIM', () => {
     if (!c) return
     c.off('ready', onReady)
     c.off('messageReceived', onMessages)
+    c.off('connectionStateChange', onConnection)
     c.destroy().catch((error: unknown) => debugLog('销毁聊天客户端失败:', error))
   }
 
   function onReady(): void {
     void readyStep()
+  }
+
+  function onConnection(next: ChatConnectionState): void {
+    state.connection = next
+  }
+
+  /** Texts handed to a client that was getting its connection back, until it answers. */
+  const held: { client: ChatClient; text: string; requeued: boolean }[] = []
+
+  /** The texts the client `c` (about to be replaced) still holds go out after the next ready step. */
+  function requeueHeld(c: ChatClient): void {
+    for (const entry of held) {
+      if (entry.client !== c || entry.requeued) continue
+      entry.requeued = true
+      state.listens = [...state.listens, () => sendMessageToGroup(entry.text)]
+    }
   }
 
   async function loginChat(options: LoginChatOptions = {}): Promise<void> {
@@ -164,22 +200,41 @@ export const useIM = defineStore('useIM', () => {
     if (updateOnlineCount) state.updateOnlineCount = updateOnlineCount
 
     if (!client?.isReady()) {
+      if (client) requeueHeld(client)
       retire(client)
       aegis.msg(`聊天登录开始 appId: ${config.chatAppId}`)
       const created = chat().create(config.chatAppId)
       client = created
       created.setLogLevel(CHAT_LOG_LEVEL)
-      created.login({ userID, userSig: state.userSig }).catch((error: unknown) => {
-        if (client === created) aegis.msg(`聊天登录失败: ${errorText(error)}`)
-      })
+      created.on('connectionStateChange', onConnection)
+      state.connection = created.connectionState()
+      created
+        .login({ userID, userSig: state.userSig, renewCredentials: freshCredentials })
+        .catch((error: unknown) => {
+          if (client === created) aegis.msg(`聊天登录失败: ${errorText(error)}`)
+        })
     }
     const c = client
-    if (c.isReady()) {
-      await readyStep()
-    } else {
-      c.off('ready', onReady)
-      c.on('ready', onReady)
+    // a connection got back later makes the client ready again: the ready step runs again then
+    c.off('ready', onReady)
+    c.on('ready', onReady)
+    if (c.isReady()) await readyStep()
+  }
+
+  /** "重试" after a refused login: a new client logs in with a fresh signature. */
+  async function relogin(): Promise<void> {
+    aegis.msg('聊天 重新登录')
+    try {
+      await freshCredentials()
+    } catch (error) {
+      // the room record could not be had: the chat stays as it is, the viewer may try again
+      debugLog('聊天签名获取失败:', error)
+      return
     }
+    const c = client
+    client = null
+    retire(c)
+    await loginChat()
   }
 
   // ---------- the group ----------
@@ -308,6 +363,21 @@ export const useIM = defineStore('useIM', () => {
       }
       return
     }
+    // while the client gets its connection back it holds the text and sends it, in order, once back
+    if (c?.connectionState() === 'reconnecting') {
+      const entry = { client: c, text, requeued: false }
+      held.push(entry)
+      try {
+        const sent = await c.sendMessage(c.createTextMessage({ to: state.groupID, text }))
+        state.messages = appendMessages(state.messages, [{ ...sent, from: OWN_SENDER }])
+      } catch (error) {
+        // a client replaced meanwhile handed the text back to the store
+        if (!entry.requeued) debugLog('发送消息失败:', error)
+      } finally {
+        held.splice(held.indexOf(entry), 1)
+      }
+      return
+    }
     // the connection is gone: start afresh and send the text once the chat is ready again
     client = null
     retire(c)
@@ -343,6 +413,7 @@ export const useIM = defineStore('useIM', () => {
 
   function cleanupChat(): void {
     state.isReady = false
+    state.connection = 'idle'
     poll.stop()
     aegis.msg('销毁im')
     if (banToastTimer !== null) {
@@ -360,7 +431,7 @@ export const useIM = defineStore('useIM', () => {
     retire(c)
   }
 
-  return { state, loginChat, cleanupChat, sendMessageToGroup, quitGroup }
+  return { state, loginChat, cleanupChat, sendMessageToGroup, quitGroup, relogin }
 })
 
 /**

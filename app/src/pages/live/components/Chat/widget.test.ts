@@ -145,4 +145,28 @@ describe('Chat widget', () => {
     await nextTick()
     expect(hidden()).toBe(true)
   })
+
+  it('says so while the chat is down and coming back, and offers 重试 once its login was refused', async () => {
+    const wrapper = await open()
+    const line = () => wrapper.find('[data-testid="chat-connection"]')
+    const chat = fake().chat
+    expect(line().exists()).toBe(false)
+    chat.client().disconnect()
+    await flush()
+    expect(line().text()).toBe('聊天已断开，正在重连')
+    chat.client().emitReady()
+    await flush()
+    expect(line().exists()).toBe(false)
+
+    chat.client().disconnect()
+    chat.client().emitConnectionState('refused')
+    await flush()
+    expect(line().text()).toContain('聊天登录失败')
+    fake().transport.on('POST /live/entry', envelope({ roomId: 11, userSig: 'sig-2' }))
+    await line().get('button').trigger('click')
+    await flush()
+    expect(chat.clients).toHaveLength(2)
+    expect(chat.client().credentials).toEqual({ userID: '123', userSig: 'sig-2' })
+    expect(line().exists()).toBe(false)
+  })
 })

@@ -166,4 +166,60 @@ describe('the course chat', () => {
     await wrapper.setProps({ isShowControl: false })
     expect(root.isVisible()).toBe(true)
   })
+
+  it('says so while it is down, sends what was typed meanwhile once back and counts again', async () => {
+    const chat = fake().chat
+    chat.memberCount = 3
+    const wrapper = await open()
+    const line = () => wrapper.find('[data-testid="chat-connection"]')
+    const client = chat.client()
+    client.disconnect()
+    await flush()
+    expect(line().text()).toBe('聊天已断开，正在重连')
+
+    await wrapper.get('[data-testid="chat-input"]').setValue('断线时说的')
+    await wrapper.get('form').trigger('submit')
+    chat.memberCount = 5
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(shown(wrapper)).toEqual([])
+    expect(counts(wrapper)).toEqual([3])
+
+    client.emitReady()
+    await flush()
+    expect(line().exists()).toBe(false)
+    expect(shown(wrapper)).toEqual(['断线时说的'])
+    expect(counts(wrapper)).toEqual([3, 5])
+  })
+
+  it('logs in again with the signature of a fresh course record; a refused login waits for 重试', async () => {
+    const chat = fake().chat
+    const t = fake().transport
+    t.on('POST /screening/entry', envelope({ roomId: 21, userSig: 'sig-2' }))
+    const wrapper = await open()
+    await expect(chat.client().renewCredentials?.()).resolves.toEqual({
+      userID: String(BUYER_ID),
+      userSig: 'sig-2',
+    })
+    expect(t.requestsTo('/screening/entry').map((r) => r.data)).toEqual([
+      { inviteCode: 'INV', roomId: '21', shareUserId: '3' },
+    ])
+
+    chat.client().disconnect()
+    chat.client().emitConnectionState('refused')
+    await flush()
+    const line = wrapper.get('[data-testid="chat-connection"]')
+    expect(line.text()).toContain('聊天登录失败')
+    const logins = () => chat.callsOf('login').map((c) => c.args[0])
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(logins()).toHaveLength(1)
+
+    t.on('POST /screening/entry', envelope({ roomId: 21, userSig: 'sig-3' }))
+    await line.get('button').trigger('click')
+    await flush()
+    expect(logins()).toEqual([
+      { userID: String(BUYER_ID), userSig: 'sig' },
+      { userID: String(BUYER_ID), userSig: 'sig-3' },
+    ])
+    expect(wrapper.find('[data-testid="chat-connection"]').exists()).toBe(false)
+  })
 })

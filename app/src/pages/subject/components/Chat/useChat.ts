@@ -6,13 +6,19 @@
 // - another member's message is held back when it arrives, by the words known then, and letter case
 //   counts ("ABCD" passes the word "abc"); the live room filters at display time ignoring case;
 // - the user's own messages are never compared with the words;
-// - there is no ban handling, no pending send and no login retry: failures go to the debug console and
-//   the chat goes on with what works (a member already in the group still gets the count; a failed
+// - there is no ban handling and no pending send of its own: failures go to the debug console and the
+//   chat goes on with what works (a member already in the group still gets the count; a failed
 //   membership check or group creation still tries to join).
+// The client gets a lost connection back by itself, with a fresh signature from a fresh course record
+// (`renewCredentials`), holds what is sent meanwhile and rejoins; its ready event then runs the ready step
+// again, which starts the member-count poll again. `state.connection` follows the client for the panel's
+// line; a login the service refused stays refused until the viewer's "重试" (`relogin`).
 import { onScopeDispose, reactive } from 'vue'
+import { getCourseRoom } from '@/api/screening'
 import { config } from '@/config'
 import { chat } from '@/platform'
-import type { ChatClient, ChatMessage } from '@/platform'
+import type { ChatClient, ChatConnectionState, ChatMessage } from '@/platform'
+import { renewFromRoomRecord } from '@/rooms/chat/connection'
 import { CHAT_GROUP_NAME, CHAT_LOG_LEVEL, isLookupFailure } from '@/rooms/chat/group'
 import { memberCountPoll } from '@/rooms/chat/memberCountPoll'
 import { appendMessages, messageText, OWN_SENDER } from '@/rooms/chat/messages'
@@ -27,6 +33,8 @@ export interface CourseChatState {
   isReady: boolean
   /** the shop's sensitive words, shortest first */
   sensitiveWord: string[]
+  /** the client's connection */
+  connection: ChatConnectionState
 }
 
 /** Hands the group's online member count to the widget's `updateOnlineCount`. */
@@ -44,10 +52,21 @@ export function courseSensitiveFilter(words: readonly unknown[] | null | undefin
  */
 export function useChat(userSig: string, groupID: string | null, emitOnlineCount: OnlineCountEmit) {
   const userStore = useUserStore()
-  const state = reactive<CourseChatState>({ messages: [], isReady: false, sensitiveWord: [] })
+  const state = reactive<CourseChatState>({
+    messages: [],
+    isReady: false,
+    sensitiveWord: [],
+    connection: 'idle',
+  })
 
   const client: ChatClient = chat().create(config.chatAppId)
   client.setLogLevel(CHAT_LOG_LEVEL)
+  const onConnection = (next: ChatConnectionState) => {
+    if (!gone) state.connection = next
+  }
+  client.on('connectionStateChange', onConnection)
+  const userID = () => String(userStore.buyerUserId ?? '')
+  const renewCredentials = renewFromRoomRecord(getCourseRoom, userID)
 
   let filter = courseSensitiveFilter([])
   let gone = false
@@ -70,11 +89,28 @@ export function useChat(userSig: string, groupID: string | null, emitOnlineCount
       return
     }
     client.on('ready', onReady)
-    const userID = String(userStore.buyerUserId ?? '')
-    client.login({ userID, userSig }).catch((error: unknown) => {
+    logIn(userSig)
+    if (client.isReady()) onReady()
+  }
+
+  function logIn(sig: string): void {
+    client.login({ userID: userID(), userSig: sig, renewCredentials }).catch((error: unknown) => {
       if (!gone) debugLog('Failed to login:', error)
     })
-    if (client.isReady()) onReady()
+  }
+
+  /** "重试" after a refused login: the client logs in again with a fresh signature. */
+  async function relogin(): Promise<void> {
+    if (gone || !groupID || !started) return
+    let fresh: string
+    try {
+      fresh = (await renewCredentials()).userSig
+    } catch (error) {
+      // the course record could not be had: the chat stays as it is, the viewer may try again
+      if (!gone) debugLog('Failed to renew the chat signature:', error)
+      return
+    }
+    if (!gone) logIn(fresh)
   }
 
   function onReady(): void {
@@ -178,12 +214,13 @@ export function useChat(userSig: string, groupID: string | null, emitOnlineCount
     poll.stop()
     client.off('ready', onReady)
     client.off('messageReceived', onMessages)
+    client.off('connectionStateChange', onConnection)
     client.destroy().catch((error: unknown) => debugLog('销毁聊天客户端失败:', error))
   }
 
   onScopeDispose(dispose)
 
-  return { state, init, sendMessageToGroup, dispose }
+  return { state, init, sendMessageToGroup, relogin, dispose }
 }
 
 export type CourseChat = ReturnType<typeof useChat>

@@ -37,15 +37,15 @@ function open(openEndTime: string) {
 }
 
 describe('course EndCover', () => {
-  it('26 hours and a second left: the whole day is dropped and the replay is offered', async () => {
+  it('26 hours and a second left: the day and the clock, and the replay is offered', async () => {
     const { find } = open('2024-05-07 12:00:01')
     await flushPromises()
     expect(find('end-message').text()).toBe('课程已结束！')
     expect(find('end-tip').text()).toBe('答题超时!')
     expect(find('end-title').text()).toBe('- 护肤入门课 -')
-    expect(find('end-closing').text()).toBe('课程还有 -02:00:00- 关闭')
+    expect(find('end-closing').text()).toBe('课程还有 -1天 02:00:00- 关闭')
     await vi.advanceTimersByTimeAsync(2000)
-    expect(find('end-closing').text()).toBe('课程还有 -01:59:58- 关闭')
+    expect(find('end-closing').text()).toBe('课程还有 -1天 01:59:58- 关闭')
     expect(find('end-watch').text()).toBe('重新观看')
     expect(find('end-home').text()).toBe('回到首页')
   })
