@@ -45,11 +45,18 @@ interface GatePass {
   rId: string
   inviteCode: string
   at: number
+  roomRecord: Promise<unknown> | null
+}
+
+/** What the room's first entry takes over from the dispatch page. */
+export interface GateHandover<R> {
+  /** the room record the dispatch page asked for right after the gate, when it did */
+  roomRecord: Promise<R> | null
 }
 
 let handedOver: GatePass | null = null
 
-function visited(): Omit<GatePass, 'at'> {
+function visited(): Omit<GatePass, 'at' | 'roomRecord'> {
   const share = useShareStore()
   return {
     shareType: share.get('shareType') ?? '',
@@ -60,26 +67,29 @@ function visited(): Omit<GatePass, 'at'> {
 
 /**
  * The dispatch page has passed the gate of the visited room and opens that room now: its first entry
- * need not ask the same question again a moment later (one gate per way in).
+ * need not ask the same question again a moment later (one gate per way in). `roomRecord` is the room
+ * record's call, sent at once after the gate instead of once the room's page is drawn.
  */
-export function handOverGatePass(): void {
-  handedOver = { ...visited(), at: system().now() }
+export function handOverGatePass(roomRecord: Promise<unknown> | null = null): void {
+  // a failed call is the room's to report when it takes the record over; until then it is not unhandled
+  roomRecord?.catch(() => undefined)
+  handedOver = { ...visited(), at: system().now(), roomRecord }
 }
 
 /**
- * Takes the gate the dispatch page handed over, once: true when it was for the room visited now (same
- * content type, room and invitation) and was passed within GATE_PASS_FRESH_MS. Every later entry of the
- * room (a show after a hide) asks the gate itself.
+ * Takes the gate the dispatch page handed over, once: the handover when it was for the room visited now
+ * (same content type, room and invitation) and was passed within GATE_PASS_FRESH_MS, otherwise null.
+ * Every later entry of the room (a show after a hide) asks the gate itself.
  */
-export function takeGatePass(): boolean {
+export function takeGatePass<R>(): GateHandover<R> | null {
   const pass = handedOver
   handedOver = null
-  if (!pass) return false
+  if (!pass) return null
   const now = visited()
-  return (
+  const same =
     pass.shareType === now.shareType &&
     pass.rId === now.rId &&
     pass.inviteCode === now.inviteCode &&
     system().now() - pass.at <= GATE_PASS_FRESH_MS
-  )
+  return same ? { roomRecord: pass.roomRecord as Promise<R> | null } : null
 }

@@ -9,6 +9,7 @@ export {
   getCurrentPages,
   startShell,
   setPageTable,
+  preloadAddressedPage,
   preloadPage,
   opensEntryPage,
   NavigationError,

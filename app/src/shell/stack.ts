@@ -454,6 +454,19 @@ export function opensEntryPage(hash: string): boolean {
   return !def || !!def.entry || !homeDef()
 }
 
+/**
+ * Starts loading the page an address names ('#/pages/dispatch/index?rId=...'), before the app has drawn
+ * anything: its files come in while the app starts instead of after. Answers the page's route and query
+ * (null for the entry page, an unknown page or no page).
+ */
+export function preloadAddressedPage(hash: string): ParsedUrl | null {
+  const parsed = parseUrl(hash.replace(/^#/, ''))
+  const def = parsed.route ? table.get(parsed.route) : undefined
+  if (!def || def.entry) return null
+  def.load().catch(() => undefined)
+  return parsed
+}
+
 /** Opens the page an address names: a tab alone, any other page above the home tab (or the current stack). */
 async function openAddress(hash: string, fresh: boolean): Promise<void> {
   const parsed = parseUrl(hash)

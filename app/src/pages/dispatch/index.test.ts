@@ -133,8 +133,11 @@ describe('dispatch target', () => {
 
     await dispatch(text)
 
+    // a live room's record goes out right after its gate, for the room to take over
+    const roomRecord = path === '/pages/live/index' ? [['/live/entry', { roomId: '9' }]] : []
     expect(fake().transport.requests.map((r) => [r.url.replace(/^.*\/api/, ''), r.data])).toEqual([
       [api, { roomId: '9', inviteCode: 'inv7' }],
+      ...roomRecord,
     ])
     // the dispatch page has replaced itself
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/Index', path.slice(1)])
@@ -186,6 +189,7 @@ describe('dispatch target', () => {
     expect(fake().transport.requests.map((r) => r.url.replace(/^.*\/api/, ''))).toEqual([
       '/user/info/commitYaoyaolaOpenId',
       '/live/entryBefore',
+      '/live/entry',
     ])
     expect(fake().transport.requests[0]?.data).toEqual({ yaoyaolaOpenId: 'oid-42' })
     expect(useUserStore().user.userExt?.yaoyaolaOpenId).toBe('oid-42')

@@ -7,7 +7,7 @@
 // gate and the end with the page body are the room layer's (`createRoomController`); the live room's own
 // rules are here: the live-state watch, the broadcast states, playback.
 import { computed, reactive } from 'vue'
-import { LIVE_STATUS, PASSWORD_NEEDED, WATCH_TYPE } from '@quenlo/contract'
+import { LIVE_STATUS, PASSWORD_NEEDED, WATCH_TYPE, type LiveRoomData } from '@quenlo/contract'
 import { liveEntryBefore } from '@/api/entry'
 import { createWatchRecord, getLiveState, getRoomData, reportCompleted } from '@/api/live'
 import { repeatingTimer } from '@/composables/repeatingTimer'
@@ -373,14 +373,20 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     clear({ reset })
     const since = room.current()
 
-    // right after the dispatch page passed this very gate, the first entry goes on with that answer
-    if (!takeGatePass() && !(await room.passGate(liveEntryBefore, since))) return
+    // right after the dispatch page passed this very gate, the first entry goes on with that answer (and
+    // the room record it asked for at once)
+    const handed = takeGatePass<LiveRoomData>()
+    if (!handed && !(await room.passGate(liveEntryBefore, since))) return
 
     option.destroy = false
     signInOption.signCountDown = signCountDown ?? (() => {})
 
     if (!(reset && isHeld(state.roomData))) {
-      const record = await room.entryStep(since, 'init getRoomData', getRoomData)
+      const record = await room.entryStep(
+        since,
+        'init getRoomData',
+        () => handed?.roomRecord ?? getRoomData(),
+      )
       if (!record) return
       state.roomData = record
     }

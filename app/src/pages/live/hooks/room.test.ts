@@ -93,6 +93,21 @@ describe('the gate the dispatch page has just passed', () => {
     expect(gateCalls()).toBe(1)
   })
 
+  it('takes over the room record the dispatch page asked for, and reports its failure as its own', async () => {
+    handOverGatePass(Promise.resolve(roomRecord({ liveStatus: 1, title: '交接的记录' })))
+    const room = useLiveRoom()
+    await room.init()
+    expect(fake().transport.requestsTo('/live/entry')).toHaveLength(0)
+    expect(room.state.roomData.title).toBe('交接的记录')
+    expect(fake().transport.requestsTo('/live/watch')).toHaveLength(1)
+
+    room.clear()
+    handOverGatePass(Promise.reject(new Error('offline')))
+    await room.init()
+    expect(room.entryState.failure).not.toBe('')
+    expect(fake().transport.requestsTo('/live/watch')).toHaveLength(1)
+  })
+
   it.each([
     ['passed more than 10 s ago', () => vi.advanceTimersByTime(10_001)],
     ['for another room', () => visitRoom({ rId: '2002' })],
