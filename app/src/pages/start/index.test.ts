@@ -89,7 +89,17 @@ describe('countdown', () => {
   it('reads the version asked for as the app started, and asks no more', async () => {
     fake().transport.on('GET /app/version/current', envelope(version({ versionNum: '1.0.6' })))
     askVersionEarly()
+    // out at the next microtask, before anything is drawn
+    await Promise.resolve()
     expect(fake().transport.requestsTo('/app/version/current', 'GET')).toHaveLength(1)
+    const w = await open(null)
+    expect(fake().transport.requestsTo('/app/version/current', 'GET')).toHaveLength(1)
+    expect(skipText(w)).toBe('跳过(3s)')
+  })
+
+  it('a page opened before the early request has left takes that request', async () => {
+    fake().transport.on('GET /app/version/current', envelope(version({ versionNum: '1.0.6' })))
+    askVersionEarly()
     const w = await open(null)
     expect(fake().transport.requestsTo('/app/version/current', 'GET')).toHaveLength(1)
     expect(skipText(w)).toBe('跳过(3s)')

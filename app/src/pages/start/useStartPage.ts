@@ -40,7 +40,10 @@ let early: Promise<VersionInfo> | null = null
  * start page is the one to open, so the answer is on its way while the page is drawn.
  */
 export function askVersionEarly(): void {
-  early = call('GET /app/version/current', {})
+  // The request leaves from a microtask of its own, still before the first page is drawn: the caller
+  // is the app's whole start-up, and a browser that records each request's call stack (an inspector,
+  // the benchmarks) would otherwise spend tens of milliseconds on that stack in the first task.
+  early = Promise.resolve().then(() => call('GET /app/version/current', {}))
   // the start page takes a failure when it reads the answer
   early.catch(() => undefined)
 }
