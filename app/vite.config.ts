@@ -5,12 +5,14 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
 import { embeddedVantIcons } from './build/vantIcons'
+import { versionPreload } from './build/versionPreload'
 
 export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     embeddedVantIcons(),
+    versionPreload(),
     precompress(),
   ],
   resolve: {

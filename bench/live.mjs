@@ -1,143 +1,49 @@
-// Live room playback against a bare page that plays the same stream with the app's own player adapter and
-// nothing else. For each, in the same run and the same browser: the time from opening the page to the first
-// video frame on screen, and the renderer main thread's busy time per second while the stream plays.
-// Runs alternate (app, bare, bare, app, ...) so that drift of a shared machine hits both alike; the figures
-// are medians and the comparison is the app/bare ratio. Prints only: there is no budget.
+// The live room against a bare page that plays the same stream with the player library, its FLV plugin and
+// the dynamic background plugin and nothing else (bench/bare-player/, none of the app's code). In one
+// Chromium, alternating runs (app, bare, bare, app, …):
 //
-//   node bench/live.mjs                    measure (builds the app first when app/dist is missing)
-//   node bench/live.mjs --build            build the app first in any case
-//   node bench/live.mjs --runs 5 --window 15 --settle 3
-/* global fetch, Element, MutationObserver, PerformanceObserver, localStorage */
-import { spawnSync } from 'node:child_process'
-import { createReadStream, existsSync, mkdirSync, statSync, writeFileSync } from 'node:fs'
-import { createServer } from 'node:http'
-import { dirname, extname, join, resolve, sep } from 'node:path'
+// - first frame: from opening room 1001's dispatch link (the bare page) to the first video frame presented,
+//   at 1× and at 4× CPU (throttled through the DevTools protocol);
+// - main-thread busy time per second while the stream plays (1× CPU), after the picture has settled.
+//
+// The figures are medians; the benchmark fails when an app/bare ratio misses its goal.
+//
+//   node bench/live.mjs [--build] [--runs 5] [--window 10] [--settle 2]
+/* global Element, MutationObserver, PerformanceObserver */
 import { setTimeout as sleep } from 'node:timers/promises'
-import { fileURLToPath } from 'node:url'
-import { tsImport } from 'tsx/esm/api'
+import {
+  alternating,
+  argValue,
+  ensureApp,
+  fmt,
+  LIVE_ROOM_ID,
+  median,
+  metrics,
+  openPage,
+  outDir,
+  printRows,
+  ratioOf,
+  row,
+  runFromCommandLine,
+  startAppStack,
+  startBareServer,
+  writeResult,
+} from './common.mjs'
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..')
-const outDir = join(root, 'bench', '.out')
-const bareSource = join(root, 'bench', 'bare-player')
-const bareOut = join(outDir, 'bare')
-
-export const LIVE_ROOM_ID = 1001
-/** the user the app is signed in as */
-const DEMO_UNION_ID = 'demo-union-1'
+export const FIRST_FRAME_GOAL = 1.2
+export const BUSY_GOAL = 1.1
 /** how long to wait for the first frame, ms */
 const FIRST_FRAME_TIMEOUT_MS = 30_000
 /** a watching window in which the video advanced less than this share of the wall time did not play */
 const MIN_PLAYBACK_RATE = 0.8
-
-export const USER_KEY = 'user'
-export const WIPE_MARKER_KEY = 'cleanLocalStorageKey-v0.1.251'
-
-export const median = (values) => {
-  const s = [...values].sort((a, b) => a - b)
-  const mid = Math.floor(s.length / 2)
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2
-}
-
-export function buildApp() {
-  const r = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (r.status !== 0) throw new Error(`app build failed (exit ${r.status ?? r.signal})`)
-}
-
-export async function buildBarePage() {
-  const { build } = await import('vite')
-  await build({
-    configFile: false,
-    root: bareSource,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: bareOut, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 4096 },
-  })
-  if (!existsSync(join(bareOut, 'index.html')))
-    throw new Error(`bare page build wrote no ${bareOut}/index.html`)
-}
-
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.json': 'application/json',
-}
-
-/** Serves the built bare page on 127.0.0.1 (a free port). The stream comes straight from the backend. */
-export function serveBarePage() {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    const file = resolve(bareOut, `.${path === '/' ? '/index.html' : path}`)
-    if (!file.startsWith(bareOut + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end('not found')
-      return
-    }
-    res.writeHead(200, {
-      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
-      'cache-control': 'no-cache',
-    })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((done, fail) => {
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      done({ url: `http://127.0.0.1:${port}`, close: () => new Promise((ok) => server.close(() => ok())) })
-    })
-  })
-}
-
-/**
- * The signed-in user record as the login page stores it. The sign-in goes the phone apps' way: WeChat (the
- * tests' stand-in of its API) vouches for the demo user's code, the backend exchanges it for the profile
- * and its login ticket. (The app is built for production here, which drops the development routes.)
- */
-export async function demoUserRecord(baseUrl, wechatApi) {
-  const post = (path, body) =>
-    fetch(`${baseUrl}/api${path}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  const code = 'bench-login-code'
-  wechatApi.authorize(code, { openid: 'demo-open-1', unionid: DEMO_UNION_ID, nickname: '', headimgurl: '' })
-  const vouched = await (await post('/wechat/app/userInfo', { code })).json()
-  if (vouched?.code !== 200) throw new Error(`the code exchange failed: ${JSON.stringify(vouched)}`)
-  const { unionId, openId, loginTicket } = vouched.data
-  const res = await post('/login/appLogin', { avatar: '', name: '', unionId, openId, loginTicket })
-  const json = await res.json()
-  if (!res.ok || json?.code !== 200 || !json.data?.token) {
-    throw new Error(`demo login failed: HTTP ${res.status} ${JSON.stringify(json).slice(0, 300)}`)
-  }
-  let userExt = { yaoyaolaOpenId: null }
-  try {
-    const parsed = typeof json.data.ext === 'string' ? JSON.parse(json.data.ext) : null
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) userExt = parsed
-  } catch {
-    // the record keeps the signed-out extension
-  }
-  return JSON.stringify({ ...json.data, userExt })
-}
 
 /**
  * Runs in every document before its own scripts: follows each <video> from the moment it exists, notes
  * the first presented frame (performance.now, from navigation start), counts presented frames, and
  * collects long tasks.
  */
-function installProbe() {
-  const probe = {
-    streamRequested: null,
-    firstFrame: null,
-    firstPlaying: null,
-    frames: 0,
-    videos: [],
-    longTasks: [],
-  }
+export function installFrameProbe() {
+  const probe = { streamRequested: null, firstFrame: null, frames: 0, videos: [], longTasks: [] }
   const page = /** @type {any} */ (window)
   page.__probe = probe
   // when the player asks for the stream: splits the wait into the page's own start and the player's
@@ -151,14 +57,13 @@ function installProbe() {
   }
   const watch = (video) => {
     if (probe.videos.some((v) => v.el === video)) return
-    const entry = { el: video, frames: 0, firstFrame: null }
+    const entry = { el: video, frames: 0 }
     probe.videos.push(entry)
     if (typeof video.requestVideoFrameCallback !== 'function') return
     const onFrame = (now, meta) => {
       const at = typeof meta?.presentationTime === 'number' ? meta.presentationTime : now
       entry.frames += 1
       probe.frames += 1
-      if (entry.firstFrame === null) entry.firstFrame = at
       if (probe.firstFrame === null) probe.firstFrame = at
       video.requestVideoFrameCallback(onFrame)
     }
@@ -172,17 +77,9 @@ function installProbe() {
     for (const r of records) r.addedNodes.forEach(scan)
   }).observe(document, { childList: true, subtree: true })
   // media events do not bubble, but a capturing listener on the document sees them
-  for (const type of ['loadstart', 'loadedmetadata']) {
+  for (const type of ['loadstart', 'loadedmetadata', 'playing']) {
     document.addEventListener(type, (e) => e.target instanceof HTMLVideoElement && watch(e.target), true)
   }
-  document.addEventListener(
-    'playing',
-    (e) => {
-      if (e.target instanceof HTMLVideoElement) watch(e.target)
-      if (probe.firstPlaying === null) probe.firstPlaying = performance.now()
-    },
-    true,
-  )
   try {
     new PerformanceObserver((list) => {
       for (const t of list.getEntries()) probe.longTasks.push([t.startTime, t.duration])
@@ -193,9 +90,8 @@ function installProbe() {
 }
 
 /** What the page's probe has seen; the main video is the one that presented the most frames. */
-function readProbe() {
-  const page = /** @type {any} */ (window)
-  const probe = page.__probe
+export function readFrameProbe() {
+  const probe = /** @type {any} */ (window).__probe
   if (!probe) return null
   const main = [...probe.videos].sort((a, b) => b.frames - a.frames)[0]
   const video = main?.el
@@ -203,11 +99,9 @@ function readProbe() {
   const rect = video?.getBoundingClientRect()
   return {
     now: performance.now(),
-    timeOrigin: performance.timeOrigin,
     navigations: performance.getEntriesByType('navigation').length,
     streamRequested: probe.streamRequested,
     firstFrame: probe.firstFrame,
-    firstPlaying: probe.firstPlaying,
     videos: probe.videos.length,
     frames: main?.frames ?? 0,
     currentTime: video ? video.currentTime : null,
@@ -215,62 +109,52 @@ function readProbe() {
     dropped: quality ? quality.droppedVideoFrames : null,
     box: rect ? { x: rect.x, y: rect.y, w: rect.width, h: rect.height } : null,
     longTasks: probe.longTasks,
-    bareError: page.__bare?.error ?? null,
   }
 }
 
-async function metrics(cdp) {
-  const { metrics: list } = await cdp.send('Performance.getMetrics')
-  return Object.fromEntries(list.map((m) => [m.name, m.value]))
+/** Waits for the first frame of an opened page; a page without one within the time-out fails the run. */
+export async function waitFirstFrame(page, kind, errors) {
+  try {
+    await page.waitForFunction(() => /** @type {any} */ (window).__probe?.firstFrame != null, null, {
+      timeout: FIRST_FRAME_TIMEOUT_MS,
+      polling: 50,
+    })
+  } catch {
+    const seen = await page.evaluate(readFrameProbe).catch(() => null)
+    const shot = `${outDir}/live-${kind}-no-frame.png`
+    await page.screenshot({ path: shot }).catch(() => undefined)
+    throw new Error(
+      `${kind}: no video frame within ${FIRST_FRAME_TIMEOUT_MS / 1000} s (${JSON.stringify(seen)}; ` +
+        `page errors: ${errors.join(' | ') || 'none'}; screenshot ${shot})`,
+    )
+  }
+  const start = await page.evaluate(readFrameProbe)
+  if (start.navigations !== 1) throw new Error(`${kind}: the document was loaded ${start.navigations} times`)
+  return start
 }
 
-/** One page: open it, wait for the first frame, let it settle, then watch for `windowS` seconds. */
-async function measureOnce({ browser, phone, kind, url, userRecord, settleS, windowS }) {
-  const context = await browser.newContext({ ...phone })
-  const errors = []
+/**
+ * One page: open it, wait for the first frame; with a window, let it settle and watch for `windowS`.
+ * @returns {Promise<Record<string, any>>}
+ */
+async function measureOnce({ browser, phone, kind, url, userRecord, cpu, settleS, windowS }) {
+  const { page, cdp, errors, close } = await openPage(browser, phone, {
+    userRecord,
+    scripts: [[installFrameProbe, undefined]],
+    cpu,
+  })
   try {
-    await context.addInitScript(installProbe)
-    if (userRecord) {
-      await context.addInitScript(
-        ({ userKey, user, wipeKey }) => {
-          if (!localStorage.getItem(userKey)) localStorage.setItem(userKey, user)
-          localStorage.setItem(wipeKey, 'true')
-        },
-        { userKey: USER_KEY, user: userRecord, wipeKey: WIPE_MARKER_KEY },
-      )
-    }
-    const page = await context.newPage()
-    page.on('pageerror', (e) => errors.push(e.message))
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Performance.enable')
-    const openedAt = Date.now()
     await page.goto(url, { waitUntil: 'commit' })
-    try {
-      await page.waitForFunction(() => /** @type {any} */ (window).__probe?.firstFrame != null, null, {
-        timeout: FIRST_FRAME_TIMEOUT_MS,
-        polling: 50,
-      })
-    } catch {
-      const seen = await page.evaluate(readProbe).catch(() => null)
-      const shot = join(outDir, `live-${kind}-no-frame.png`)
-      await page.screenshot({ path: shot }).catch(() => undefined)
-      throw new Error(
-        `${kind}: no video frame within ${FIRST_FRAME_TIMEOUT_MS / 1000} s (${JSON.stringify(seen)}; ` +
-          `page errors: ${errors.join(' | ') || 'none'}; screenshot ${shot})`,
-      )
-    }
-    const start = await page.evaluate(readProbe)
-    if (start.navigations !== 1)
-      throw new Error(`${kind}: the document was loaded ${start.navigations} times`)
-    // the same moment on the bench's clock: also covers a page that would load itself again
-    const sinceOpenMs = start.timeOrigin + start.firstFrame - openedAt
+    const start = await waitFirstFrame(page, kind, errors)
+    const first = { streamRequestMs: start.streamRequested, firstFrameMs: start.firstFrame, box: start.box }
+    if (!windowS) return { ...first, pageErrors: errors }
 
     await sleep(settleS * 1000)
     const m0 = await metrics(cdp)
-    const p0 = await page.evaluate(readProbe)
+    const p0 = await page.evaluate(readFrameProbe)
     await sleep(windowS * 1000)
     const m1 = await metrics(cdp)
-    const p1 = await page.evaluate(readProbe)
+    const p1 = await page.evaluate(readFrameProbe)
 
     const wallS = m1.Timestamp - m0.Timestamp
     const perS = (name) => ((m1[name] - m0[name]) / wallS) * 1000
@@ -284,164 +168,113 @@ async function measureOnce({ browser, phone, kind, url, userRecord, settleS, win
     }
     const inWindow = p1.longTasks.filter(([at]) => at >= p0.now && at < p1.now)
     return {
-      streamRequestMs: start.streamRequested,
-      firstFrameMs: start.firstFrame,
-      firstPlayingMs: start.firstPlaying,
-      sinceOpenMs,
+      ...first,
+      box: p1.box,
       busyMsPerS: perS('TaskDuration'),
       scriptMsPerS: perS('ScriptDuration'),
       layoutMsPerS: perS('LayoutDuration') + perS('RecalcStyleDuration'),
       framesPerS: (p1.frames - p0.frames) / ((p1.now - p0.now) / 1000),
       droppedFrames: p1.dropped !== null && p0.dropped !== null ? p1.dropped - p0.dropped : null,
-      playbackRate: rate,
       longTasks: inWindow.length,
-      longTaskMs: inWindow.reduce((n, [, d]) => n + d, 0),
-      windowS: wallS,
-      videos: p1.videos,
-      box: p1.box,
       pageErrors: errors,
     }
   } finally {
-    await context.close().catch(() => undefined)
+    await close()
   }
 }
 
-export function argValue(argv, name, fallback) {
-  const i = argv.indexOf(name)
-  if (i < 0) return fallback
-  const value = Number(argv[i + 1])
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`${name} needs a positive number`)
-  return value
-}
-
-const fmt = (v, digits = 1) => (v === null || v === undefined || Number.isNaN(v) ? '-' : v.toFixed(digits))
-
-export async function runLive({
-  buildFirst = false,
-  runs = 3,
-  windowS = 10,
-  settleS = 2,
-  roomId = LIVE_ROOM_ID,
-} = {}) {
-  const appDist = join(root, 'app', 'dist')
-  if (buildFirst || !existsSync(join(appDist, 'index.html'))) buildApp()
-  await buildBarePage()
-
-  const harness = await tsImport('../e2e/harness.ts', import.meta.url)
-  const { startFakeWechatApi } = await tsImport('../server/src/wechat/fakeOpenApi.ts', import.meta.url)
-  if (!harness.hasChromium) throw new Error('no Chromium found: install Debian chromium or set CHROMIUM_PATH')
-  // the bare page lives on an origin of its own and takes the stream from the backend across origins
-  const bare = await serveBarePage()
-  const wechatApi = await startFakeWechatApi()
-  let stack
+export async function runLive({ buildFirst = false, runs = 5, windowS = 10, settleS = 2 } = {}) {
+  ensureApp(buildFirst)
+  const { stack, phone, userRecord, roomUrl } = await startAppStack()
+  let bare = null
   try {
-    stack = await harness.startStack({
-      autoplay: true,
-      server: { appOrigins: [bare.url], wechat: wechatApi.settings },
-    })
-  } catch (e) {
-    await bare.close()
-    await wechatApi.close()
-    throw e
-  }
-  try {
-    await stack.admin(`/live/${roomId}`, { liveStatus: 1 })
-    const { shareText } = await stack.admin(`/rooms/${roomId}/share`, undefined, 'GET')
-    const userRecord = await demoUserRecord(stack.url, wechatApi)
-    const appUrl = `${stack.url}/#/pages/dispatch/index?${shareText}`
-    const stream = `${stack.url}/media/live/${roomId}.flv`
+    bare = await startBareServer()
+    // the bare player gets the box the live room gives its video
     let box = null
-    const bareUrl = () => {
-      const q = new URLSearchParams({ src: stream })
-      if (box) for (const k of ['x', 'y', 'w', 'h']) q.set(k, String(Math.round(box[k])))
-      return `${bare.url}/index.html?${q}`
-    }
-
-    const results = { app: [], bare: [] }
-    const common = { browser: stack.browser, phone: harness.PHONE, settleS, windowS }
-    for (let i = 0; i < runs; i++) {
-      const order = i % 2 === 0 ? ['app', 'bare'] : ['bare', 'app']
-      for (const kind of order) {
+    const series = async (cpu, window) =>
+      alternating(runs, ['app', 'bare'], async (kind, i) => {
+        const common = { browser: stack.browser, phone, kind, cpu, settleS, windowS: window }
         const r =
           kind === 'app'
-            ? await measureOnce({ ...common, kind, url: appUrl, userRecord })
-            : await measureOnce({ ...common, kind, url: bareUrl(), userRecord: null })
-        // the bare player gets the box the live room gives its video
+            ? await measureOnce({ ...common, url: roomUrl, userRecord })
+            : await measureOnce({ ...common, url: bare.playerUrl(box), userRecord: null })
         if (kind === 'app' && r.box && r.box.w > 0 && r.box.h > 0) box = r.box
-        results[kind].push(r)
         console.log(
-          `  run ${i + 1} ${kind.padEnd(4)} first frame ${fmt(r.firstFrameMs, 0).padStart(6)} ms, ` +
-            `main thread ${fmt(r.busyMsPerS).padStart(6)} ms/s, ${fmt(r.framesPerS)} frames/s`,
+          `  ${cpu}× run ${i + 1} ${kind.padEnd(4)} first frame ${fmt(r.firstFrameMs, 0).padStart(6)} ms` +
+            (window
+              ? `, main thread ${fmt(r.busyMsPerS).padStart(6)} ms/s, ${fmt(r.framesPerS)} frames/s`
+              : ''),
         )
-      }
-    }
+        return r
+      })
+    const at1 = await series(1, windowS)
+    const at4 = await series(4, 0)
 
-    /** @type {[key: string, label: string, digits: number][]} */
-    const fields = [
-      ['streamRequestMs', 'stream requested, from navigation start (ms)', 0],
-      ['firstFrameMs', 'first frame, from navigation start (ms)', 0],
-      ['sinceOpenMs', 'first frame, from opening (ms)', 0],
-      ['busyMsPerS', 'main thread busy while watching (ms/s)', 1],
-      ['scriptMsPerS', '  of which script (ms/s)', 1],
-      ['layoutMsPerS', '  of which style + layout (ms/s)', 1],
-      ['longTaskMs', 'long tasks in the window (ms)', 0],
-      ['framesPerS', 'frames presented (/s)', 1],
+    const m = (results, kind, key) => median(results[kind].map((r) => r[key]))
+    const firstRow = (label, results) => {
+      const app = m(results, 'app', 'firstFrameMs')
+      const bareMs = m(results, 'bare', 'firstFrameMs')
+      const ratio = ratioOf(app, bareMs)
+      return row(label, {
+        app,
+        bare: bareMs,
+        ratio,
+        goal: `≤ ${FIRST_FRAME_GOAL}`,
+        ok: ratio !== null && ratio <= FIRST_FRAME_GOAL,
+      })
+    }
+    const info = (label, key, unit, digits, results = at1) =>
+      row(label, {
+        app: m(results, 'app', key),
+        bare: m(results, 'bare', key),
+        ratio: ratioOf(m(results, 'app', key), m(results, 'bare', key)),
+        unit,
+        digits,
+      })
+    const busyApp = m(at1, 'app', 'busyMsPerS')
+    const busyBare = m(at1, 'bare', 'busyMsPerS')
+    const busyRatio = ratioOf(busyApp, busyBare)
+    const rows = [
+      firstRow(`room ${LIVE_ROOM_ID}: dispatch link → first video frame (1×)`, at1),
+      firstRow('same at 4× CPU', at4),
+      info('  stream requested, from navigation start (1×)', 'streamRequestMs', 'ms', 0),
+      info('  stream requested, from navigation start (4×)', 'streamRequestMs', 'ms', 0, at4),
+      row('main thread busy while playing (1×)', {
+        app: busyApp,
+        bare: busyBare,
+        unit: 'ms/s',
+        digits: 1,
+        ratio: busyRatio,
+        goal: `≤ ${BUSY_GOAL}`,
+        ok: busyRatio !== null && busyRatio <= BUSY_GOAL,
+      }),
+      info('  of which script', 'scriptMsPerS', 'ms/s', 1),
+      info('  of which style + layout', 'layoutMsPerS', 'ms/s', 1),
+      info('  frames presented', 'framesPerS', '/s', 1),
+      info('  long tasks while playing', 'longTasks', '', 0),
     ]
-    const medians = { app: {}, bare: {} }
-    const ratios = {}
-    for (const [key] of fields) {
-      medians.app[key] = median(results.app.map((r) => r[key]))
-      medians.bare[key] = median(results.bare.map((r) => r[key]))
-      ratios[key] = medians.bare[key] > 0 ? medians.app[key] / medians.bare[key] : null
-    }
-
-    console.log(
-      `\nLive room ${roomId} vs the bare player, medians of ${runs} runs each ` +
-        `(${windowS} s watched after ${settleS} s settling):`,
+    printRows(
+      `Live room ${LIVE_ROOM_ID} vs the bare player (xgplayer + xgplayer-flv + dynamic background), ` +
+        `medians of ${runs} runs each (${windowS} s watched after ${settleS} s settling):`,
+      rows,
     )
-    console.log(`  ${''.padEnd(44)} ${'app'.padStart(9)} ${'bare'.padStart(9)} ${'app/bare'.padStart(9)}`)
-    for (const [key, label, digits] of fields) {
-      console.log(
-        `  ${label.padEnd(44)} ${fmt(medians.app[key], digits).padStart(9)} ` +
-          `${fmt(medians.bare[key], digits).padStart(9)} ${fmt(ratios[key], 2).padStart(9)}`,
-      )
-    }
-    const errors = [...results.app, ...results.bare].flatMap((r) => r.pageErrors)
+    const errors = [...at1.app, ...at1.bare, ...at4.app, ...at4.bare].flatMap((r) => r.pageErrors)
     if (errors.length) console.log(`  page errors: ${[...new Set(errors)].join(' | ')}`)
-
-    const result = {
-      roomId,
-      runs,
-      windowS,
-      settleS,
-      playerBox: box,
-      medians,
-      ratios,
-      results,
-    }
-    mkdirSync(outDir, { recursive: true })
-    writeFileSync(join(outDir, 'live.json'), JSON.stringify(result, null, 2) + '\n')
-    console.log(`\nlive: measured, written to bench/.out/live.json`)
-    return { ok: true, result }
+    const ok = rows.every((r) => r.ok !== false)
+    writeResult('live', { runs, windowS, settleS, playerBox: box, rows, results: { at1, at4 } })
+    console.log(ok ? '\nlive: within its goals' : '\nlive: FAILED, a ratio misses its goal')
+    return { ok, rows }
   } finally {
-    await bare.close()
+    await bare?.close()
     await stack.close()
-    await wechatApi.close()
   }
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const argv = process.argv.slice(2)
-  try {
-    await runLive({
-      buildFirst: argv.includes('--build'),
-      runs: argValue(argv, '--runs', 3),
-      windowS: argValue(argv, '--window', 10),
-      settleS: argValue(argv, '--settle', 2),
-    })
-    process.exit(0)
-  } catch (e) {
-    console.error(`live: ${e instanceof Error ? e.message : String(e)}`)
-    process.exit(1)
-  }
-}
+await runFromCommandLine(import.meta.url, 'live', (argv) =>
+  runLive({
+    buildFirst: argv.includes('--build'),
+    runs: argValue(argv, '--runs', 5),
+    windowS: argValue(argv, '--window', 10),
+    settleS: argValue(argv, '--settle', 2),
+  }),
+)

@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { gzipSync } from 'node:zlib'
+import { row } from './common.mjs'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..')
 const dist = join(root, 'app', 'dist')
@@ -114,7 +115,16 @@ export function runSize({ buildFirst = true } = {}) {
       ? `\nsize: ok, first route JS ${kib(route.js)} <= ${FIRST_ROUTE_JS_BUDGET_KIB} KiB`
       : `\nsize: FAILED, first route JS ${kib(route.js)} is above ${FIRST_ROUTE_JS_BUDGET_KIB} KiB`,
   )
-  return { ok, result }
+  const rows = [
+    row('first route JS, gzip', {
+      app: route.js / 1024,
+      unit: 'KiB',
+      digits: 1,
+      goal: `≤ ${FIRST_ROUTE_JS_BUDGET_KIB} KiB`,
+      ok,
+    }),
+  ]
+  return { ok, result, rows }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {

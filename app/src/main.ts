@@ -6,11 +6,24 @@ import { setPlatform } from '@/platform'
 import { createWebPlatform, hasNativeBridge } from '@/platform/web'
 import { initDeviceId } from '@/utils/deviceId'
 import { http } from '@/utils/http'
-import { getCurrentPages, navigateBack, navigateTo, startShell } from '@/shell'
+import {
+  getCurrentPages,
+  navigateBack,
+  navigateTo,
+  opensEntryPage,
+  preloadAddressedPage,
+  preloadPage,
+  startShell,
+} from '@/shell'
 import { onAppError } from '@/launch'
+import { askVersionEarly } from '@/pages/start/useStartPage'
 import { hasShareParams, parseShareText } from '@/utils/share'
 import { wireApp } from '@/wiring'
 import App from './App.vue'
+
+const DISPATCH_ROUTE = 'pages/dispatch/index'
+const LIVE_SHARE_TYPE = 'LIVE'
+const LIVE_ROOM_PAGE = '/pages/live/index'
 
 const isShareText = (text: string) => hasShareParams(parseShareText(text))
 
@@ -28,9 +41,18 @@ async function start(): Promise<void> {
   http.setDocumentQuery(() => window.location.search)
   // The HTTP client's log, credential and relogin hook, and the page table of the stack.
   wireApp()
+  // A link's page starts loading now, with the app's own start; a broadcast's link also fetches its player
+  // (with the FLV plugin), which is then ready, compiled and run, while the link's gate is asked.
+  const linked = preloadAddressedPage(window.location.hash)
+  if (linked?.route === DISPATCH_ROUTE && linked.options.shareType === LIVE_SHARE_TYPE) {
+    preloadPage(LIVE_ROOM_PAGE)
+    void import('@/platform/player').then((player) => player.preloadPlayer(true))
+  }
 
   const app = createApp(App)
   app.use(createPinia())
+  // The start page's version check goes out before anything is drawn (its log needs the stores).
+  if (opensEntryPage(window.location.hash)) askVersionEarly()
   app.config.errorHandler = (e) => onAppError(e)
   app.mount('#app')
   await startShell()

@@ -1,18 +1,28 @@
 // The page table (in registration order; the first page is the entry page) and the tab bar.
-// A page loads its single-file component `pages/<path>.vue` on first use; a page whose component is not
-// in the app shows the generic placeholder page, naming itself.
+// A page loads its single-file component `pages/<path>.vue` on first use (the entry page's comes with the
+// app); a page whose component is not in the app shows the generic placeholder page, naming itself.
 import type { Component } from 'vue'
 import type { PageDef, TabBarDef } from '@/shell/types'
 
-const components = import.meta.glob<Component>(['./pages/*/*.vue', '!./pages/_placeholder/**'], {
-  import: 'default',
-})
+// The entry page comes with the app's own script (it is what the app shows first), so it is in the first
+// wave of requests; every other page loads when it is first opened (or fetched ahead, see preloadPage).
+const bundled = import.meta.glob<Component>('./pages/start/index.vue', { import: 'default', eager: true })
+const components = import.meta.glob<Component>(
+  ['./pages/*/*.vue', '!./pages/_placeholder/**', '!./pages/start/index.vue'],
+  { import: 'default' },
+)
 const placeholder = (): Promise<Component> => import('./pages/_placeholder/index.vue').then((m) => m.default)
 
 type Flags = Pick<PageDef, 'entry' | 'tab' | 'quit'>
 
+function loaderOf(path: string): PageDef['load'] {
+  const inEntry = bundled[`./${path}.vue`]
+  if (inEntry) return () => Promise.resolve(inEntry)
+  return components[`./${path}.vue`] ?? placeholder
+}
+
 function page(path: string, title: string, flags: Flags = {}): PageDef {
-  return { path, title, ...flags, load: components[`./${path}.vue`] ?? placeholder }
+  return { path, title, ...flags, load: loaderOf(path) }
 }
 
 export const pages: readonly PageDef[] = [

@@ -6,3 +6,13 @@ export function staticUrl(path: string): string {
   if (/^(?:[a-z][a-z0-9+.-]*:|\/\/)/i.test(path)) return path
   return path.replace(/^\/+/, '')
 }
+
+/** Fetches shipped pictures ahead into the browser's cache, e.g. the first ones of the page shown next. */
+export function prefetchPictures(paths: readonly string[]): void {
+  if (typeof Image === 'undefined') return
+  for (const path of paths) {
+    const picture = new Image()
+    picture.decoding = 'async'
+    picture.src = staticUrl(path)
+  }
+}

@@ -1,5 +1,7 @@
-// The first step of entering either room: the backend's entry gate for the visited room and invite code.
+// The first step of entering either room: the backend's entry gate for the visited room and invite code,
+// and the gate the dispatch page has just passed, handed over to the room it opens.
 import type { EntryGateAnswer, EntryGateRequest } from '@quenlo/contract'
+import { system } from '@/platform'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useShareStore } from '@/store/modules/shareStore'
 
@@ -33,4 +35,61 @@ export async function askEntryGate(
     return { kind: 'gone' }
   }
   return gate?.errMsg ? { kind: 'refused', gate } : { kind: 'passed', gate }
+}
+
+/** How long the gate the dispatch page has just passed stands for the room it opens. */
+export const GATE_PASS_FRESH_MS = 10_000
+
+interface GatePass {
+  shareType: string
+  rId: string
+  inviteCode: string
+  at: number
+  roomRecord: Promise<unknown> | null
+}
+
+/** What the room's first entry takes over from the dispatch page. */
+export interface GateHandover<R> {
+  /** the room record the dispatch page asked for right after the gate, when it did */
+  roomRecord: Promise<R> | null
+}
+
+let handedOver: GatePass | null = null
+
+function visited(): Omit<GatePass, 'at' | 'roomRecord'> {
+  const share = useShareStore()
+  return {
+    shareType: share.get('shareType') ?? '',
+    rId: share.get('rId') ?? '',
+    inviteCode: share.get('inviteCode') ?? '',
+  }
+}
+
+/**
+ * The dispatch page has passed the gate of the visited room and opens that room now: its first entry
+ * need not ask the same question again a moment later (one gate per way in). `roomRecord` is the room
+ * record's call, sent at once after the gate instead of once the room's page is drawn.
+ */
+export function handOverGatePass(roomRecord: Promise<unknown> | null = null): void {
+  // a failed call is the room's to report when it takes the record over; until then it is not unhandled
+  roomRecord?.catch(() => undefined)
+  handedOver = { ...visited(), at: system().now(), roomRecord }
+}
+
+/**
+ * Takes the gate the dispatch page handed over, once: the handover when it was for the room visited now
+ * (same content type, room and invitation) and was passed within GATE_PASS_FRESH_MS, otherwise null.
+ * Every later entry of the room (a show after a hide) asks the gate itself.
+ */
+export function takeGatePass<R>(): GateHandover<R> | null {
+  const pass = handedOver
+  handedOver = null
+  if (!pass) return null
+  const now = visited()
+  const same =
+    pass.shareType === now.shareType &&
+    pass.rId === now.rId &&
+    pass.inviteCode === now.inviteCode &&
+    system().now() - pass.at <= GATE_PASS_FRESH_MS
+  return same ? { roomRecord: pass.roomRecord as Promise<R> | null } : null
 }

@@ -13,6 +13,7 @@ export default defineComponent({
     provide(PAGE_KEY, record)
     const host = getCurrentInstance()
     onMounted(() => pageMounted(record, host))
-    return () => h(record.component)
+    // only pages whose component is there are mounted (see adopt in stack.ts)
+    return () => (record.component ? h(record.component) : null)
   },
 })

@@ -9,6 +9,9 @@ export {
   getCurrentPages,
   startShell,
   setPageTable,
+  preloadAddressedPage,
+  preloadPage,
+  opensEntryPage,
   NavigationError,
   type StartOptions,
 } from './stack'

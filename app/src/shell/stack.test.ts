@@ -8,6 +8,7 @@ import {
   navigateTo,
   NavigationError,
   onShow,
+  opensEntryPage,
   reLaunch,
   redirectTo,
   replaceTop,
@@ -334,11 +335,12 @@ describe('the address', () => {
   })
 
   it.each([
+    // the home tab below waits to be built until it is shown
     [
       'a page',
       '/pages/a/index?rId=9',
       ['pages/index/Index', 'pages/a/index'],
-      ['home:load', 'a:load {"rId":"9"}', 'a:show'],
+      ['a:load {"rId":"9"}', 'a:show'],
     ],
     ['a tab page', '/pages/me/Me', ['pages/me/Me'], ['me:load', 'me:show']],
     [
@@ -357,11 +359,40 @@ describe('the address', () => {
     expect(history.index).toBe(1)
   })
 
-  it('a deep link opens above the home tab, so back leads home', async () => {
+  it.each([
+    ['', true],
+    ['#/pages/start/index?x=1', true],
+    ['/pages/nope/index', true],
+    ['#/pages/a/index?rId=9', false],
+    ['/pages/me/Me', false],
+  ])('an app opened at %j starts on its entry page: %s', async (hash, entry) => {
+    await open()
+    expect(opensEntryPage(hash)).toBe(entry)
+  })
+
+  it('a deep link opens above the home tab, built and shown only when back leads to it', async () => {
     const { history } = await open('/pages/a/index?rId=9')
-    expect(await events(() => history.back())).toEqual(['a:unload', 'home:show'])
+    expect(setups.home).toBeUndefined()
+    expect(document.querySelector('[data-route="pages/index/Index"]')).toBeNull()
+    expect(await events(() => history.back())).toEqual(['a:unload', 'home:load', 'home:show'])
     expect(routes()).toEqual(['pages/index/Index'])
   })
+
+  it.each([
+    [
+      'redirectTo then back',
+      () => redirectTo(B).then(() => navigateBack()),
+      ['a:unload', 'b:load', 'b:show', 'b:unload', 'home:load', 'home:show'],
+    ],
+    ['switchTab', () => switchTab(HOME), ['a:unload', 'home:load', 'home:show']],
+    ['switchTab to another tab', () => switchTab(ME), ['a:unload', 'me:load', 'me:show']],
+  ])(
+    'the home tab below a deep link is built by the first move that shows it: %s',
+    async (_name, step, expected) => {
+      await open('/pages/a/index?rId=9')
+      expect(await events(step)).toEqual(expected)
+    },
+  )
 
   it('a reload opens the top page again, above the home tab, without adding entries', async () => {
     const history = createMemoryHistory()
@@ -373,9 +404,9 @@ describe('the address', () => {
     await open('', history)
     expect(routes()).toEqual(['pages/index/Index', 'pages/b/index'])
     expect(getCurrentPages()[1]?.options).toEqual({ n: '1' })
-    expect(log).toEqual(['home:load', 'b:load {"n":"1"}', 'b:show'])
+    expect(log).toEqual(['b:load {"n":"1"}', 'b:show'])
     expect(history.entries).toHaveLength(2)
-    expect(await events(() => history.back())).toEqual(['b:unload', 'home:show'])
+    expect(await events(() => history.back())).toEqual(['b:unload', 'home:load', 'home:show'])
   })
 
   it('a hash typed by the user opens that page on top', async () => {

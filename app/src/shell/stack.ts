@@ -5,6 +5,9 @@
 //   loaded leaves the stack as it was and rejects the call.
 // - Pages below the top stay alive (mounted, not displayed). Tab pages are created once and stay alive
 //   until a reLaunch; they sit at the bottom of the stack, alone or under the pages opened above them.
+// - The home tab under a page opened from an address (a share link) is only a place in the stack until
+//   it is shown: its component is loaded and mounted when the user comes back to it, so the linked page
+//   does not wait for it nor share the network and the script thread with it.
 // - Events: onLoad once after the page has mounted (with its query); onShow after load and whenever the
 //   page is on top again or the app returns to the foreground; onHide when covered or when the app goes
 //   to the background; onUnload when the page leaves the stack (pages leaving the stack get onUnload only).
@@ -40,7 +43,8 @@ export interface PageRecord {
   readonly id: number
   readonly def: PageDef
   readonly url: ParsedUrl
-  readonly component: Component
+  /** null while the page waits below to be shown for the first time (see the notes above) */
+  component: Component | null
   readonly hooks: Record<HookName, Hook[]>
   status: 'created' | 'loaded' | 'unloaded'
   /** onShow has fired and onHide has not since */
@@ -202,7 +206,7 @@ function lookup(op: string, url: unknown): { def: PageDef; parsed: ParsedUrl } {
 
 class Abandoned extends Error {}
 
-async function create(op: string, def: PageDef, parsed: ParsedUrl): Promise<PageRecord> {
+async function loadComponent(op: string, def: PageDef): Promise<Component> {
   const started = epoch
   let component: Component
   try {
@@ -216,11 +220,15 @@ async function create(op: string, def: PageDef, parsed: ParsedUrl): Promise<Page
     )
   }
   if (started !== epoch) throw new Abandoned()
+  return markRaw(component)
+}
+
+function record(def: PageDef, parsed: ParsedUrl, component: Component | null): PageRecord {
   return {
     id: nextId++,
     def,
     url: parsed,
-    component: markRaw(component),
+    component,
     hooks: { load: [], show: [], hide: [], unload: [] },
     status: 'created',
     shown: false,
@@ -228,9 +236,25 @@ async function create(op: string, def: PageDef, parsed: ParsedUrl): Promise<Page
   }
 }
 
+async function create(op: string, def: PageDef, parsed: ParsedUrl): Promise<PageRecord> {
+  return record(def, parsed, await loadComponent(op, def))
+}
+
+/** Starts loading a page's component (e.g. the page a link is about to open), without opening it. */
+export function preloadPage(url: string): void {
+  const def = table.get(parseUrl(url).route)
+  def?.load().catch(() => undefined)
+}
+
+/** A page in the stack, mounted (alive) once its component is there; tab pages are kept. */
 function adopt(rec: PageRecord): void {
-  if (!alive.includes(rec)) alive.push(rec)
+  if (rec.component && !alive.includes(rec)) alive.push(rec)
   if (isTabDef(rec.def)) keptTabs.set(rec.def.path, rec)
+}
+
+/** A page that waited below to be shown gets its component now (the caller then adopts it). */
+async function realize(op: string, rec: PageRecord | undefined): Promise<void> {
+  if (rec && !rec.component) rec.component = await loadComponent(op, rec.def)
 }
 
 /** Runs one navigation; a navigation overtaken by resetShell settles quietly without effect. */
@@ -304,6 +328,11 @@ async function back(delta: number): Promise<'quit' | 'back'> {
     return 'back'
   }
   for (let i = Math.min(steps, stack.length - 1); i > 0; i--) leave(stack.pop() as PageRecord)
+  const top = topPage()
+  if (top && !top.component) {
+    await realize('navigateBack', top)
+    adopt(top)
+  }
   showTop()
   return 'back'
 }
@@ -317,6 +346,7 @@ export function navigateBack(delta = 1): Promise<void> {
 
 async function openTab(op: string, def: PageDef): Promise<void> {
   const rec = keptTabs.get(def.path) ?? (await create(op, def, parseUrl(def.path)))
+  await realize(op, rec)
   if (stack.length === 1 && stack[0] === rec) return
   for (const p of [...stack].reverse()) if (p !== rec) leave(p)
   stack.splice(0, stack.length, rec)
@@ -417,6 +447,26 @@ function onPop(state: unknown): void {
   })
 }
 
+/** Whether an address ('#/pages/...', or '' for none) opens the app on its entry page (see openAddress). */
+export function opensEntryPage(hash: string): boolean {
+  const parsed = parseUrl(hash.replace(/^#/, ''))
+  const def = parsed.route ? table.get(parsed.route) : undefined
+  return !def || !!def.entry || !homeDef()
+}
+
+/**
+ * Starts loading the page an address names ('#/pages/dispatch/index?rId=...'), before the app has drawn
+ * anything: its files come in while the app starts instead of after. Answers the page's route and query
+ * (null for the entry page, an unknown page or no page).
+ */
+export function preloadAddressedPage(hash: string): ParsedUrl | null {
+  const parsed = parseUrl(hash.replace(/^#/, ''))
+  const def = parsed.route ? table.get(parsed.route) : undefined
+  if (!def || def.entry) return null
+  def.load().catch(() => undefined)
+  return parsed
+}
+
 /** Opens the page an address names: a tab alone, any other page above the home tab (or the current stack). */
 async function openAddress(hash: string, fresh: boolean): Promise<void> {
   const parsed = parseUrl(hash)
@@ -444,7 +494,8 @@ async function openAddress(hash: string, fresh: boolean): Promise<void> {
   }
   const rec = await create('address', def, parsed)
   if (fresh) {
-    const homeRec = await create('startShell', home, parseUrl(home.path))
+    // the home tab below is built once it is shown
+    const homeRec = record(home, parseUrl(home.path), null)
     unloadAll()
     stack.push(homeRec, rec)
     adopt(homeRec)

@@ -9,8 +9,11 @@ import { useShareStore } from '@/store/modules/shareStore'
 import { useUserStore } from '@/store/modules/user'
 import { contentTypeOf } from '@/api/contentTypes'
 import { checkedPasswordKey } from '@/utils/storageKeys'
+import { preloadPlayer } from '@/platform/player'
 import ErrorPage from '../error/index.vue'
 import DispatchPage from './index.vue'
+
+vi.mock('@/platform/player', () => ({ preloadPlayer: vi.fn() }))
 
 const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { class: name }, name) })
 const pages = [
@@ -130,8 +133,11 @@ describe('dispatch target', () => {
 
     await dispatch(text)
 
+    // a live room's record goes out right after its gate, for the room to take over
+    const roomRecord = path === '/pages/live/index' ? [['/live/entry', { roomId: '9' }]] : []
     expect(fake().transport.requests.map((r) => [r.url.replace(/^.*\/api/, ''), r.data])).toEqual([
       [api, { roomId: '9', inviteCode: 'inv7' }],
+      ...roomRecord,
     ])
     // the dispatch page has replaced itself
     expect(getCurrentPages().map((p) => p.route)).toEqual(['pages/index/Index', path.slice(1)])
@@ -183,6 +189,7 @@ describe('dispatch target', () => {
     expect(fake().transport.requests.map((r) => r.url.replace(/^.*\/api/, ''))).toEqual([
       '/user/info/commitYaoyaolaOpenId',
       '/live/entryBefore',
+      '/live/entry',
     ])
     expect(fake().transport.requests[0]?.data).toEqual({ yaoyaolaOpenId: 'oid-42' })
     expect(useUserStore().user.userExt?.yaoyaolaOpenId).toBe('oid-42')
@@ -230,6 +237,26 @@ describe('dispatch target', () => {
     await settle()
     expect(fake().transport.requestsTo('/screening/entryBefore')).toHaveLength(2)
     expect(top()?.fullPath).toBe(`/pages/subject/index?${text}`)
+  })
+})
+
+describe('while the gate is asked', () => {
+  it.each([
+    { shareType: 'LIVE', room: 'pages/live/index', live: true },
+    { shareType: 'TRAIN', room: 'pages/subject/index', live: false },
+  ])('a $shareType link already loads its room page and its player', async ({ shareType, room, live }) => {
+    vi.mocked(preloadPlayer).mockClear()
+    fake().transport.on(
+      `POST ${shareType === 'LIVE' ? gate.LIVE : gate.SUBJECT}`,
+      () => new Promise(() => {}),
+    )
+    const load = vi.fn(() => Promise.resolve(stub('room')))
+    const table = pages.map((p) => (p.path === room ? { ...p, load } : p))
+    await mountStack({ pages: table, tabBar, hash: `/pages/dispatch/index?${shareText({ shareType })}` })
+    await settle()
+    expect(top()?.route).toBe('pages/dispatch/index')
+    expect(load).toHaveBeenCalled()
+    expect(vi.mocked(preloadPlayer).mock.calls).toEqual([[live]])
   })
 })
 

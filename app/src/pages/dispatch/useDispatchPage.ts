@@ -1,15 +1,18 @@
 // The dispatch page's work: commit a partner open id that came along, keep the share parameters, ask
-// the entry gate of the link's content type, and replace this page with the error page, the password
-// page or the room. A step that fails or does not answer in time leaves the page with the reason and a
-// way to try again, never with an endless spinner.
+// the entry gate of the link's content type (while the room's page and player load), and replace this
+// page with the error page, the password page or the room. A step that fails or does not answer in time
+// leaves the page with the reason and a way to try again, never with an endless spinner.
 import { ref } from 'vue'
 import type { EntryGateAnswer } from '@quenlo/contract'
-import { redirectTo } from '@/shell'
+import { preloadPlayer } from '@/platform/player'
+import { preloadPage, redirectTo } from '@/shell'
 import { useAegisStore } from '@/store/modules/aegis'
 import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useYylStore } from '@/store/modules/yyl'
-import { contentTypeOf, type ContentTypeEntry } from '@/api/contentTypes'
+import { contentTypeOf, LIVE_ROOM_PATH, type ContentTypeEntry } from '@/api/contentTypes'
+import { handOverGatePass } from '@/rooms/entryGate'
+import { getRoomData } from '@/api/live'
 import { passwordMarkMatches } from '../checkPassword/passwordMark'
 import { errorPageUrl, rawQuery } from '@/utils/share'
 import { PASSWORD_PAGE_PATH, unrecognisedText } from './shareQuery'
@@ -90,6 +93,10 @@ export function useDispatchPage() {
     useLocationParamsStore().initFromOptions(params)
     shareStore.init(params)
     loadingText.value = type.LOADING_TEXT
+    // the room comes next: its page and its player's files (a broadcast's with the FLV plugin) load
+    // while the gate is asked, instead of after it
+    preloadPage(type.REDIRECT_TO_PATH)
+    preloadPlayer(type.REDIRECT_TO_PATH === LIVE_ROOM_PATH)
 
     let answer: EntryGateAnswer | null
     try {
@@ -108,6 +115,9 @@ export function useDispatchPage() {
     failure.value = ''
 
     const target = targetOf(type, answer ?? {})
+    // the live room opened straight from here goes on with this gate's answer instead of asking again,
+    // and its room record, the next call of its entry, goes out now instead of once its page is drawn
+    if (target.startsWith(`${LIVE_ROOM_PATH}?`)) handOverGatePass(getRoomData())
     try {
       await redirectTo(target)
     } catch (error) {

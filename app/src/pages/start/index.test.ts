@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { envelope, fake, noAnswer } from '@/testing'
 import type { PlatformName } from '@/platform'
@@ -6,12 +6,14 @@ import { getCurrentPages, reLaunch } from '@/shell'
 import { mountStack, settle as settleStack, testPage } from '@/shell/testing'
 import type { VueWrapper } from '@vue/test-utils'
 import StartPage from './index.vue'
+import { askVersionEarly } from './useStartPage'
 
 const HOME_ROUTE = 'pages/index/Index'
 const Home = defineComponent({ setup: () => () => h('div', { class: 'home' }, '首页') })
 const pages = [
   testPage('pages/start/index', StartPage, { entry: true, quit: true }),
   testPage(HOME_ROUTE, Home, { tab: 0, quit: true, title: '首页' }),
+  testPage('pages/me/Me', Home, { tab: 1, quit: true, title: '我的' }),
 ]
 const tabBar = {
   color: '#999999',
@@ -84,12 +86,45 @@ describe('countdown', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('reads the version asked for as the app started, and asks no more', async () => {
+    fake().transport.on('GET /app/version/current', envelope(version({ versionNum: '1.0.6' })))
+    askVersionEarly()
+    // out at the next microtask, before anything is drawn
+    await Promise.resolve()
+    expect(fake().transport.requestsTo('/app/version/current', 'GET')).toHaveLength(1)
+    const w = await open(null)
+    expect(fake().transport.requestsTo('/app/version/current', 'GET')).toHaveLength(1)
+    expect(skipText(w)).toBe('跳过(3s)')
+  })
+
+  it('a page opened before the early request has left takes that request', async () => {
+    fake().transport.on('GET /app/version/current', envelope(version({ versionNum: '1.0.6' })))
+    askVersionEarly()
+    const w = await open(null)
+    expect(fake().transport.requestsTo('/app/version/current', 'GET')).toHaveLength(1)
+    expect(skipText(w)).toBe('跳过(3s)')
+  })
+
   it('leaving the page stops the timer', async () => {
     await open()
-    expect(vi.getTimerCount()).toBe(1)
+    // the countdown, and the home tab's fetch at the next quiet moment
+    expect(vi.getTimerCount()).toBe(2)
     await reLaunch('/pages/index/Index')
     await settle()
     expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each([
+    { case: 'at the first quiet moment of the countdown', leave: false, loads: 1 },
+    { case: 'not once the start page is left', leave: true, loads: 0 },
+  ])('fetches the home tab ahead $case', async ({ leave, loads }) => {
+    const load = vi.spyOn(pages[1] as (typeof pages)[number], 'load')
+    onTestFinished(() => load.mockRestore())
+    await open()
+    expect(load).not.toHaveBeenCalled()
+    if (leave) await reLaunch('/pages/me/Me')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(load).toHaveBeenCalledTimes(loads)
   })
 
   it.each([

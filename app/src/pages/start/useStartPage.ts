@@ -1,12 +1,17 @@
 // The start page's logic: the version check, the update offer, the package download and install on
-// Android (the store page elsewhere), and the 3-second countdown into the home tab.
+// Android (the store page elsewhere), and the 3-second countdown into the home tab. The version is asked
+// for as the app starts, before anything is drawn (askVersionEarly); while the countdown runs, the home
+// tab's page and its first pictures are fetched at a quiet moment, so the tap on "跳过" waits for nothing.
 import { computed, onMounted, onScopeDispose, ref } from 'vue'
 import type { VersionInfo } from '@quenlo/contract'
 import { appPort, dialogs, system, transport } from '@/platform'
-import { onUnload, switchTab } from '@/shell'
+import { prefetchPictures } from '@/platform/assets'
+import { whenIdle } from '@/platform/idle'
+import { onUnload, preloadPage, switchTab } from '@/shell'
 import { useWindowStore } from '@/store/modules/window'
 import { call } from '@/utils/http'
 import { needsUpdate } from '@/utils/version'
+import { LINK_ICON } from '../index/pictures'
 
 export const HOME_TAB_URL = '/pages/index/Index'
 export const COUNTDOWN_SECONDS = 3
@@ -27,6 +32,36 @@ export function failureJson(failure: unknown): string {
   }
 }
 
+/** the version answer asked for as the app started, until the start page takes it */
+let early: Promise<VersionInfo> | null = null
+
+/**
+ * Asks for the current version at once; the composition root calls it while the app starts, when the
+ * start page is the one to open, so the answer is on its way while the page is drawn.
+ */
+export function askVersionEarly(): void {
+  // The request leaves from a microtask of its own, still before the first page is drawn: the caller
+  // is the app's whole start-up, and a browser that records each request's call stack (an inspector,
+  // the benchmarks) would otherwise spend tens of milliseconds on that stack in the first task.
+  early = Promise.resolve().then(() => call('GET /app/version/current', {}))
+  // the start page takes a failure when it reads the answer
+  early.catch(() => undefined)
+}
+
+/** The version answer: the one asked for early (once), else a request now. */
+function versionAnswer(): Promise<VersionInfo> {
+  const answer = early ?? call('GET /app/version/current', {})
+  early = null
+  return answer
+}
+
+/** What the home tab shows first: its page (with what it imports), the articles' pictures and its link's. */
+async function prefetchHome(): Promise<void> {
+  preloadPage(HOME_TAB_URL)
+  const { articles } = await import('@/content/articles')
+  prefetchPictures([LINK_ICON, ...articles.map((a) => a.banner)])
+}
+
 export function updateTitle(versionNum: string): string {
   return `发现新版本:${versionNum},是否立即前往更新？`
 }
@@ -39,6 +74,7 @@ export function useStartPage() {
   const countdown = ref(0)
   let timer: ReturnType<typeof setInterval> | null = null
   let left = false
+  let cancelPrefetch: (() => void) | null = null
 
   const skipLabel = computed(() => `跳过(${countdown.value}s)`)
   const skipStyle = computed(() => ({
@@ -60,6 +96,7 @@ export function useStartPage() {
   function startCountdown(): void {
     stopCountdown()
     if (left) return
+    cancelPrefetch ??= whenIdle(() => void prefetchHome().catch(() => undefined))
     countdown.value = COUNTDOWN_SECONDS
     timer = setInterval(() => {
       countdown.value -= 1
@@ -167,7 +204,7 @@ export function useStartPage() {
   async function checkVersion(): Promise<void> {
     let version: VersionInfo
     try {
-      version = await call('GET /app/version/current', {})
+      version = await versionAnswer()
     } catch (e) {
       if (!left) await versionFailed(e)
       return
@@ -180,6 +217,7 @@ export function useStartPage() {
   function leave(): void {
     left = true
     stopCountdown()
+    cancelPrefetch?.()
   }
 
   onMounted(() => windowStore.fill())

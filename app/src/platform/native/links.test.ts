@@ -48,7 +48,8 @@ describe('native back button', () => {
     bridge.emit('App', 'backButton', { canGoBack: true })
     await settle()
     expect(routes()).toEqual(['pages/index/Index'])
-    expect(log.slice(-2)).toEqual(['live:unload', 'home:show'])
+    // the home tab below a linked page is built when it is first shown
+    expect(log.slice(-3)).toEqual(['live:unload', 'home:load', 'home:show'])
     expect(bridge.callsTo('App', 'exitApp')).toHaveLength(0)
 
     bridge.emit('App', 'backButton', { canGoBack: false })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { createPlayerModule, errorText, RECONNECT_FIRST_MS, STALL_AFTER_MS } from './module'
+import { preloadPlayer } from './index'
 import {
   deliver,
   fakeLibrary,
@@ -101,6 +102,22 @@ describe('creation', () => {
     expect(lib.loads).toEqual(['style'])
     await start({ ...LIVE_INPUTS, type })
     expect(lib.loads).toEqual(loads)
+  })
+
+  it('loads the FLV plugin along with the player script, not after it', async () => {
+    let loaded = () => {}
+    lib.factory.loadPlayerScript = () => {
+      lib.loads.push('player')
+      return new Promise<void>((done) => (loaded = done))
+    }
+    deliver(module, LIVE_INPUTS)
+    module.mounted()
+    await settle()
+    expect(lib.loads).toEqual(['style', 'player', 'live'])
+    expect(lib.players).toHaveLength(0)
+    loaded()
+    await settle()
+    expect(lib.players).toHaveLength(1)
   })
 
   it('builds the player when the address arrives, with the start time of the same update', async () => {
@@ -558,4 +575,22 @@ it.each([
   { error: { foo: 1 }, text: '{"foo":1}' },
 ])('error text of $error', ({ error, text }) => {
   expect(errorText(error)).toBe(text)
+})
+
+describe('preloadPlayer', () => {
+  it.each([
+    { case: 'a broadcast', live: true, mediaSource: true, loads: ['style', 'player', 'live'] },
+    {
+      case: 'a broadcast on a device without MediaSource',
+      live: true,
+      mediaSource: false,
+      loads: ['style', 'player'],
+    },
+    { case: 'a recording', live: false, mediaSource: true, loads: ['style', 'player'] },
+  ])('starts loading the files $case needs', ({ live, mediaSource, loads }) => {
+    const files = fakeLibrary()
+    files.support = { mediaSource, managedMediaSource: false }
+    preloadPlayer(live, files.factory)
+    expect(files.loads).toEqual(loads)
+  })
 })

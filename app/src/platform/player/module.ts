@@ -1,5 +1,5 @@
 // The player module: owns at most one player for one widget instance. It stores the widget's inputs, loads
-// the player files when the stream type is known, builds the player once everything is known, keeps it
+// the player files when the stream type is known (the player and its FLV plugin together), builds the player once everything is known, keeps it
 // playing (no user pause, live streams restart after an end or an error), watches the widget's heartbeat
 // and the picture itself (a picture that stops moving is reported, and a live stream that the FLV
 // plugin's own retries do not bring back is reconnected with growing waits), and reports the player's
@@ -131,18 +131,18 @@ export function createPlayerModule(callbacks: PlayerModuleCallbacks, factory: Pl
   function loadScripts(type: string): void {
     const run = ++loadRun
     scriptsLoaded = false
-    factory
-      .loadPlayerScript()
-      .then(() => (type === 'live' && canUseFlv() ? factory.loadLiveScript() : undefined))
-      .then(
-        () => {
-          if (disposed || run !== loadRun) return
-          scriptsLoaded = true
-          attemptCreation()
-        },
-        // Without its files the module keeps waiting; the widget's owner keeps its preparing cover.
-        (err: unknown) => console.error('播放器 脚本加载失败', err),
-      )
+    // the FLV plugin loads along with the player, not after it (its module builds on the player's own)
+    const files = [factory.loadPlayerScript()]
+    if (type === 'live' && canUseFlv()) files.push(factory.loadLiveScript())
+    Promise.all(files).then(
+      () => {
+        if (disposed || run !== loadRun) return
+        scriptsLoaded = true
+        attemptCreation()
+      },
+      // Without its files the module keeps waiting; the widget's owner keeps its preparing cover.
+      (err: unknown) => console.error('播放器 脚本加载失败', err),
+    )
   }
 
   /** Inputs of one update arrive one by one in the same task: try once they are all stored. */

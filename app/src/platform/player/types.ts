@@ -135,8 +135,8 @@ export interface PlayerFactory {
   loadStyleSheet(): Promise<void>
   /** Load the player itself. */
   loadPlayerScript(): Promise<void>
-  /** Load the live-stream (FLV) plugin; called only after the player script has loaded, and only where
-   * the device has MediaSource or ManagedMediaSource. */
+  /** Load the live-stream (FLV) plugin, along with the player script (the plugin's module brings the
+   * player's own with it); called only where the device has MediaSource or ManagedMediaSource. */
   loadLiveScript(): Promise<void>
   /** Build a player; only called once the scripts the setup needs have loaded. */
   create(setup: PlayerSetup, onEvent: (event: PlayerEvent) => void): PlayerInstance

@@ -174,6 +174,11 @@ const loadPlayer = once(async () => {
     import('xgplayer/es/plugins/dynamicBg/index.js'),
   ])
   PlayerLib = lib.default
+  // The dynamic background redraws the picture into its canvas ten times a second; blurred by a canvas
+  // filter, each redraw costs the page's script thread tens of milliseconds on a slow phone. The plugin's
+  // own way for browsers without canvas filters, a CSS filter on the canvas, blurs on the compositor
+  // instead, and looks the same.
+  dynamicBg.default.supportCanvasFilter = () => false
   const { Sniffer } = lib.default
   const inPreset = Sniffer.device === 'pc' || Sniffer.os.isIpad
   DynamicBg = inPreset ? null : (dynamicBg.default as PluginClass)

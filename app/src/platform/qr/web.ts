@@ -1,6 +1,5 @@
 // The browser's QR codes: the `qrcode` encoder draws into an off-screen canvas that this adapter keeps per
 // name (attached far off screen, never seen), and a region of it is exported as a PNG data URL.
-import QRCode from 'qrcode'
 import type { QRCodeErrorCorrectionLevel, QRCodeRenderersOptions } from 'qrcode'
 import type { QrDrawRequest, QrExportRequest, QrLevelCode, QrPort } from '../ports'
 
@@ -23,8 +22,13 @@ export interface WebQrOptions {
 const LEVELS: Record<QrLevelCode, QRCodeErrorCorrectionLevel> = { 1: 'L', 0: 'M', 3: 'Q', 2: 'H' }
 const START_SIZE = 320
 
-const browserEncoder: QrEncoder = (canvas, text, options, callback) =>
-  QRCode.toCanvas(canvas, text, options, (error) => callback(error))
+// the encoder loads with the first code drawn: the screens that draw one are far from the app's start
+const browserEncoder: QrEncoder = (canvas, text, options, callback) => {
+  import('qrcode').then(
+    ({ default: QRCode }) => QRCode.toCanvas(canvas, text, options, (error) => callback(error)),
+    (error: Error) => callback(error),
+  )
+}
 
 export function createWebQr(options: WebQrOptions = {}): QrPort {
   const encoder = options.encoder ?? browserEncoder

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { closeDialog, closeToast } from 'vant'
 import { createWebDialogs } from './dialogs'
@@ -21,6 +21,11 @@ function toastText(): string | undefined {
   const t = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((d) => d.style.display !== 'none')
   return t?.textContent ?? undefined
 }
+
+// Vant's parts load apart from the app's first files; here they are there before the first test looks
+beforeAll(async () => {
+  await import('./vantDialogs')
+})
 
 afterEach(async () => {
   closeDialog()

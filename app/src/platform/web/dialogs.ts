@@ -1,13 +1,42 @@
-import { closeToast, showDialog, showFailToast, showLoadingToast, showSuccessToast, showToast } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+// Toasts, the loading indicator and modals, drawn by Vant. Vant's parts for them (with their styles and
+// the icon font those bring) are not among the app's first files, which the start page does not need:
+// they load at a quiet moment a few seconds after the page has loaded, or with the first of them shown. Calls made before
+// that wait for them, in the order they were made.
+import { whenIdle } from '../idle'
 import type { DialogsPort, ModalOptions, ModalResult, ToastOptions } from '../ports'
+
+type Vant = typeof import('./vantDialogs')
+
+const PRELOAD_AFTER_LOAD_MS = 3000
+
+let loading: Promise<Vant> | null = null
+function loadVant(): Promise<Vant> {
+  loading ??= import('./vantDialogs').catch((error: unknown) => {
+    loading = null
+    throw error
+  })
+  return loading
+}
 
 const DEFAULT_TOAST_MS = 1500
 
 type Showing = 'toast' | 'loading' | null
 
 export function createWebDialogs(): DialogsPort {
+  // a while after the page has loaded, when the first page's own work is done
+  const preload = () =>
+    setTimeout(() => whenIdle(() => void loadVant().catch(() => undefined)), PRELOAD_AFTER_LOAD_MS)
+  if (typeof document === 'undefined' || document.readyState === 'complete') preload()
+  else window.addEventListener('load', preload, { once: true })
+  /** what is shown and hidden goes to Vant in the order it was asked for */
+  let shown: Promise<unknown> = Promise.resolve()
+  function withVant(step: (vant: Vant) => void): void {
+    shown = shown
+      .then(loadVant)
+      .then(step)
+      .catch((error: unknown) => console.warn('提示框加载失败', error))
+  }
+
   // Toast and loading share one on-screen slot (as on the phone). Each hide only closes its own kind,
   // so a failure toast shown while a loading indicator was up is not wiped by the caller's hideLoading.
   let showing: Showing = null
@@ -26,15 +55,16 @@ export function createWebDialogs(): DialogsPort {
     if (showing !== kind) return
     showing = null
     generation++
-    closeToast()
+    withVant((vant) => vant.closeToast())
   }
 
   // One modal at a time: a second request waits for the first answer instead of replacing it
   // (the replaced one would never settle).
   let modalChain: Promise<unknown> = Promise.resolve()
 
-  function showModal(options: ModalOptions): Promise<ModalResult> {
+  async function showModal(options: ModalOptions): Promise<ModalResult> {
     const showCancel = options.showCancel ?? true
+    const { showDialog } = await loadVant()
     return showDialog({
       title: options.title ?? '',
       message: options.content ?? '',
@@ -64,19 +94,21 @@ export function createWebDialogs(): DialogsPort {
         forbidClick: options.mask ?? false,
         onClose: take('toast'),
       }
-      switch (options.icon) {
-        case 'success':
-          showSuccessToast(vantOptions)
-          break
-        case 'error':
-          showFailToast(vantOptions)
-          break
-        case 'loading':
-          showLoadingToast(vantOptions)
-          break
-        default:
-          showToast({ ...vantOptions, type: 'text' })
-      }
+      withVant((vant) => {
+        switch (options.icon) {
+          case 'success':
+            vant.showSuccessToast(vantOptions)
+            break
+          case 'error':
+            vant.showFailToast(vantOptions)
+            break
+          case 'loading':
+            vant.showLoadingToast(vantOptions)
+            break
+          default:
+            vant.showToast({ ...vantOptions, type: 'text' })
+        }
+      })
     },
     hideToast: () => close('toast'),
     modal(options) {
@@ -85,7 +117,8 @@ export function createWebDialogs(): DialogsPort {
       return result
     },
     showLoading(title, mask = false) {
-      showLoadingToast({ message: title, forbidClick: mask, duration: 0, onClose: take('loading') })
+      const onClose = take('loading')
+      withVant((vant) => vant.showLoadingToast({ message: title, forbidClick: mask, duration: 0, onClose }))
     },
     hideLoading: () => close('loading'),
   }

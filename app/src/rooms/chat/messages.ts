@@ -1,5 +1,6 @@
 // Chat messages as the room chats keep and show them: the capped list, the content of a message, and the
 // items of the message list (another viewer's message that holds a sensitive word is left out).
+import { markRaw, toRaw } from 'vue'
 import type { ChatMessage, ChatPayload } from '@/platform'
 import type { SensitiveFilter } from './sensitiveFilter'
 
@@ -33,33 +34,59 @@ export function messageText(message: ChatMessage): string {
   return typeof text === 'string' ? text : ''
 }
 
-/** A new list: `list` followed by `added`, keeping the last `limit`. */
+/**
+ * A new list: `list` followed by `added`, keeping the last `limit`. A message is never changed once it
+ * has arrived, so the reactive stores keep it as it is (no proxy around each one): only the list itself
+ * is watched, and it is replaced as a whole on every append.
+ */
 export function appendMessages(
   list: readonly ChatMessage[],
   added: readonly ChatMessage[],
   limit = MESSAGE_LIMIT,
 ): ChatMessage[] {
-  const all = [...list, ...added]
-  return all.length > limit ? all.slice(all.length - limit) : all
+  // read from the plain list, not through the store's proxy
+  const plain = toRaw(list)
+  const kept = Math.max(0, plain.length + added.length - limit)
+  const all = plain.slice(Math.min(kept, plain.length))
+  for (const message of added.slice(Math.max(0, kept - list.length))) all.push(markRaw(message))
+  return all
 }
 
+/** Each message's item, made once: a message never changes after it has arrived. */
+const itemOf = new WeakMap<ChatMessage, ChatItem>()
+
 export function toChatItem(message: ChatMessage): ChatItem {
+  const known = itemOf.get(message)
+  if (known) return known
   const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
-  return {
+  const item: ChatItem = {
     id: text(message.ID),
     username: text(message.nick),
     from: text(message.from),
     avatar: text(message.avatar),
     content: messageText(message),
   }
+  itemOf.set(message, item)
+  return item
 }
+
+/** What each filter said of each item, so that a new message is the only one looked at again. */
+const verdicts = new WeakMap<SensitiveFilter, WeakMap<ChatItem, boolean>>()
 
 /** The items to show: the user's own messages always, another viewer's only without a sensitive word. */
 export function visibleItems(messages: readonly ChatMessage[], filter: SensitiveFilter): ChatItem[] {
+  let said = verdicts.get(filter)
+  if (!said) verdicts.set(filter, (said = new WeakMap()))
   const items: ChatItem[] = []
-  for (const message of messages) {
+  // the list is replaced as a whole on every append: reading it once (as the caller did) is enough
+  for (const message of toRaw(messages)) {
     const item = toChatItem(message)
-    if (item.from === OWN_SENDER || filter.passes(item.content)) items.push(item)
+    let shown = said.get(item)
+    if (shown === undefined) {
+      shown = item.from === OWN_SENDER || filter.passes(item.content)
+      said.set(item, shown)
+    }
+    if (shown) items.push(item)
   }
   return items
 }

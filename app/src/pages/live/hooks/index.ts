@@ -7,12 +7,13 @@
 // gate and the end with the page body are the room layer's (`createRoomController`); the live room's own
 // rules are here: the live-state watch, the broadcast states, playback.
 import { computed, reactive } from 'vue'
-import { LIVE_STATUS, PASSWORD_NEEDED, WATCH_TYPE } from '@quenlo/contract'
+import { LIVE_STATUS, PASSWORD_NEEDED, WATCH_TYPE, type LiveRoomData } from '@quenlo/contract'
 import { liveEntryBefore } from '@/api/entry'
 import { createWatchRecord, getLiveState, getRoomData, reportCompleted } from '@/api/live'
 import { repeatingTimer } from '@/composables/repeatingTimer'
 import { dialogs, storage, system } from '@/platform'
 import { createRoomController } from '@/rooms/controller'
+import { takeGatePass } from '@/rooms/entryGate'
 import { rewardLines } from '@/rooms/hooks/progress'
 import { useAegisStore } from '@/store/modules/aegis'
 import { getServerTimeQuiet } from '@/utils/clock'
@@ -372,13 +373,20 @@ export function useLiveRoom(initialRoomData: RoomData = {}) {
     clear({ reset })
     const since = room.current()
 
-    if (!(await room.passGate(liveEntryBefore, since))) return
+    // right after the dispatch page passed this very gate, the first entry goes on with that answer (and
+    // the room record it asked for at once)
+    const handed = takeGatePass<LiveRoomData>()
+    if (!handed && !(await room.passGate(liveEntryBefore, since))) return
 
     option.destroy = false
     signInOption.signCountDown = signCountDown ?? (() => {})
 
     if (!(reset && isHeld(state.roomData))) {
-      const record = await room.entryStep(since, 'init getRoomData', getRoomData)
+      const record = await room.entryStep(
+        since,
+        'init getRoomData',
+        () => handed?.roomRecord ?? getRoomData(),
+      )
       if (!record) return
       state.roomData = record
     }

@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { envelope, fake } from '@/testing'
 import { releaseBuild, roomRecord, START_MS, visitRoom, watchRecord } from '../testing'
+import { handOverGatePass } from '@/rooms/entryGate'
 import { useLiveRoom } from './index'
 
 beforeEach(() => {
@@ -75,5 +76,46 @@ describe('a live room', () => {
     }
     expect(fake().transport.requests.length).toBe(sent)
     if (how === 'cleared') expect(room.state.signInOption.countDownTime).toBe(0)
+  })
+})
+
+describe('the gate the dispatch page has just passed', () => {
+  const gateCalls = () => fake().transport.requestsTo('/live/entryBefore').length
+
+  it('stands for the first entry only: a later entry asks again', async () => {
+    handOverGatePass()
+    const room = useLiveRoom()
+    await room.init()
+    expect(gateCalls()).toBe(0)
+    expect(fake().transport.requestsTo('/live/entry')).toHaveLength(1)
+    room.clear()
+    await room.init()
+    expect(gateCalls()).toBe(1)
+  })
+
+  it('takes over the room record the dispatch page asked for, and reports its failure as its own', async () => {
+    handOverGatePass(Promise.resolve(roomRecord({ liveStatus: 1, title: '交接的记录' })))
+    const room = useLiveRoom()
+    await room.init()
+    expect(fake().transport.requestsTo('/live/entry')).toHaveLength(0)
+    expect(room.state.roomData.title).toBe('交接的记录')
+    expect(fake().transport.requestsTo('/live/watch')).toHaveLength(1)
+
+    room.clear()
+    handOverGatePass(Promise.reject(new Error('offline')))
+    await room.init()
+    expect(room.entryState.failure).not.toBe('')
+    expect(fake().transport.requestsTo('/live/watch')).toHaveLength(1)
+  })
+
+  it.each([
+    ['passed more than 10 s ago', () => vi.advanceTimersByTime(10_001)],
+    ['for another room', () => visitRoom({ rId: '2002' })],
+    ['with another invitation', () => visitRoom({ inviteCode: 'OTHER' })],
+  ])('is asked again when %s', async (_, change) => {
+    handOverGatePass()
+    change()
+    await useLiveRoom().init()
+    expect(gateCalls()).toBe(1)
   })
 })

@@ -7,6 +7,7 @@ import { bizError, chatText, envelope, fake } from '@/testing'
 import { releaseBuild } from '../../testing'
 import { useIM } from './chat'
 import Chat from './index.vue'
+import { drawChatList } from '@/rooms/chat/testing'
 
 const GROUP = 'PROD_77'
 
@@ -14,6 +15,7 @@ enableAutoUnmount(afterEach)
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve()
+  drawChatList()
   await nextTick()
 }
 

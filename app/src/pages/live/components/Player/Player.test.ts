@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick, type Component } from 'vue'
 import VideoPlayer, { videoPlayerModuleKey } from '@/components/VideoPlayer'
+import type { TransportResponse } from '@/platform'
 import type { PlayerModuleFactory } from '@/platform/player'
 import { envelope, fake, noAnswer } from '@/testing'
 import {
@@ -205,6 +206,26 @@ describe('Player source', () => {
     const wrapper = await mountWrapper(Player, roomRecord({ liveStatus }))
     expect(wrapper.text()).toBe(text)
     expect(video(wrapper).exists()).toBe(liveStatus === 1)
+  })
+
+  it('gives a stream its address at once, and counts from the backend position once it has come', async () => {
+    let answer: (response: TransportResponse) => void = () => {}
+    fake().transport.on('POST /live/server-duration', () => new Promise((done) => (answer = done)))
+    const flv = { streamType: 'FLV', streamAddress: 'https://m/a.flv' }
+    const wrapper = await mountWrapper(
+      Player,
+      roomRecord({ liveStatus: 1, type: 0, pullStreamAddressList: [flv] }),
+    )
+    expect(video(wrapper).props('url')).toBe('https://m/a.flv')
+    video(wrapper).vm.$emit('loadedmetadata')
+    vi.advanceTimersByTime(2000)
+    expect([wrapper.emitted('playerStart'), wrapper.emitted('timeupdate')]).toEqual([undefined, undefined])
+
+    answer(envelope(120))
+    await settle()
+    expect(wrapper.emitted('playerStart')).toEqual([[{ progress: 120 }]])
+    vi.advanceTimersByTime(2000)
+    expect(wrapper.emitted('timeupdate')).toEqual([[121], [122]])
   })
 
   it('a playback error drops the address, logs and tells the room', async () => {

@@ -6,6 +6,7 @@ import { useUserStore } from '@/store/modules/user'
 import { bizError, chatText, envelope, fake } from '@/testing'
 import { BUYER_ID, releaseBuild, visitCourse } from '../../testing'
 import Chat from './index.vue'
+import { drawChatList } from '@/rooms/chat/testing'
 
 const GROUP = 'PROD_9'
 
@@ -13,6 +14,7 @@ enableAutoUnmount(afterEach)
 
 async function flush(): Promise<void> {
   for (let i = 0; i < 30; i++) await Promise.resolve()
+  drawChatList()
   await nextTick()
 }
 
