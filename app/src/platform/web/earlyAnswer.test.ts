@@ -31,7 +31,7 @@ describe('the version answer fetched ahead of the app', () => {
   })
 
   it('answers the app’s request once, so the backend sees one request', async () => {
-    const fetchMock = vi.fn(async () => json(answer))
+    const fetchMock = vi.fn(async (..._args: unknown[]) => json(answer))
     vi.stubGlobal('fetch', fetchMock)
     preloadVersion()
     expect(fetchMock).toHaveBeenCalledTimes(1)
@@ -45,13 +45,16 @@ describe('the version answer fetched ahead of the app', () => {
   })
 
   it('hands the app a failing status as it came', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('<html>Bad Gateway</html>', { status: 502 })))
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('<html>Bad Gateway</html>', { status: 502 })),
+    )
     preloadVersion()
     await expect(versionRequest()).resolves.toMatchObject({ status: 502, data: '<html>Bad Gateway</html>' })
   })
 
   it('leaves a request with a credential to the network', async () => {
-    const fetchMock = vi.fn(async () => json(answer))
+    const fetchMock = vi.fn(async (..._args: unknown[]) => json(answer))
     vi.stubGlobal('fetch', fetchMock)
     preloadVersion()
     await versionRequest({ Authorization: 'tok' })
