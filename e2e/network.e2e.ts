@@ -132,10 +132,11 @@ describe.skipIf(!hasChromium)('live room on a bad network', () => {
   it('an entry gate failing twice shows the reason and 重试, and the third try opens the room', async () => {
     const page = await signedIn()
     proxy.failNext('/live/entryBefore', 2, 'http500')
+    const gateCalls = () => proxy.seen.filter((p) => p === '/api/live/entryBefore').length
+    // counted before the link opens: the first gate call may leave before the document has loaded
+    const from = gateCalls()
     await openLink(page)
     const dispatch = page.locator('[data-page="dispatch"]')
-    const gateCalls = () => proxy.seen.filter((p) => p === '/api/live/entryBefore').length
-    const from = gateCalls()
     for (let i = 1; i <= 2; i++) {
       await expect.poll(gateCalls, { timeout: T }).toBe(from + i)
       await dispatch.getByText('HTTP错误 500', { exact: true }).waitFor({ timeout: T })

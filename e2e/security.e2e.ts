@@ -172,8 +172,12 @@ describe.skipIf(!hasChromium)('what leaves the phone', () => {
     const responses = new Map<string, Record<string, string>>()
     const accepted = new Map<string, string>()
     page.on('response', (res) => responses.set(new URL(res.url()).pathname, res.headers()))
-    page.on('request', async (req) =>
-      accepted.set(new URL(req.url()).pathname, (await req.allHeaders())['accept-encoding'] ?? ''),
+    // a request still under way when the page closes has no headers to read any more
+    page.on('request', (req) =>
+      req.allHeaders().then(
+        (headers) => accepted.set(new URL(req.url()).pathname, headers['accept-encoding'] ?? ''),
+        () => undefined,
+      ),
     )
     await page.goto(`${stack.url}/`)
     await page.locator('section.q-page').first().waitFor({ state: 'visible', timeout: T })

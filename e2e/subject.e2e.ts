@@ -332,7 +332,8 @@ describe.skipIf(!hasChromium)('course room', () => {
     await page.waitForTimeout(3000)
     await pageOnTop(page, ERROR)
     expect(routesInTurn(seen)).toEqual([DISPATCH, SUBJECT, DISPATCH, SUBJECT, ERROR])
-    expect(calls.filter((c) => c.path === '/screening/entryBefore')).toHaveLength(4)
+    // one gate per way in: each course page goes on with the gate its dispatch page has just passed
+    expect(calls.filter((c) => c.path === '/screening/entryBefore')).toHaveLength(2)
     expect(calls.filter((c) => c.path === '/screening/watch')).toEqual([])
   })
 
@@ -345,8 +346,11 @@ describe.skipIf(!hasChromium)('course room', () => {
     // the camp's full-screen layout
     expect(await room.getAttribute('class')).toContain('subject-page--cover')
     await expectPlaying(page, PLAYER)
+    // the dispatch page's gate, which the course takes over with the course record sent right after it
     expect(calls.filter((c) => c.path === '/screening/entryBefore').map((c) => c.body.roomId)).toEqual([
       String(train.id),
+    ])
+    expect(calls.filter((c) => c.path === '/screening/entry').map((c) => c.body.roomId)).toEqual([
       String(train.id),
     ])
     expect(calls.filter((c) => c.path === '/screening/watch').map((c) => c.body.roomId)).toEqual([

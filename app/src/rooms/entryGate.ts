@@ -45,18 +45,21 @@ interface GatePass {
   rId: string
   inviteCode: string
   at: number
+  gate: EntryGateAnswer
   roomRecord: Promise<unknown> | null
 }
 
 /** What the room's first entry takes over from the dispatch page. */
 export interface GateHandover<R> {
+  /** the gate's answer, which let the user in */
+  gate: EntryGateAnswer
   /** the room record the dispatch page asked for right after the gate, when it did */
   roomRecord: Promise<R> | null
 }
 
 let handedOver: GatePass | null = null
 
-function visited(): Omit<GatePass, 'at' | 'roomRecord'> {
+function visited(): Pick<GatePass, 'shareType' | 'rId' | 'inviteCode'> {
   const share = useShareStore()
   return {
     shareType: share.get('shareType') ?? '',
@@ -66,14 +69,15 @@ function visited(): Omit<GatePass, 'at' | 'roomRecord'> {
 }
 
 /**
- * The dispatch page has passed the gate of the visited room and opens that room now: its first entry
- * need not ask the same question again a moment later (one gate per way in). `roomRecord` is the room
- * record's call, sent at once after the gate instead of once the room's page is drawn.
+ * The dispatch page has passed the gate of the visited room (`gate`, its answer) and opens that room
+ * now: its first entry need not ask the same question again a moment later (one gate per way in).
+ * `roomRecord` is the room record's call, sent at once after the gate instead of once the room's page is
+ * drawn.
  */
-export function handOverGatePass(roomRecord: Promise<unknown> | null = null): void {
+export function handOverGatePass(gate: EntryGateAnswer, roomRecord: Promise<unknown> | null = null): void {
   // a failed call is the room's to report when it takes the record over; until then it is not unhandled
   roomRecord?.catch(() => undefined)
-  handedOver = { ...visited(), at: system().now(), roomRecord }
+  handedOver = { ...visited(), at: system().now(), gate, roomRecord }
 }
 
 /**
@@ -91,5 +95,5 @@ export function takeGatePass<R>(): GateHandover<R> | null {
     pass.rId === now.rId &&
     pass.inviteCode === now.inviteCode &&
     system().now() - pass.at <= GATE_PASS_FRESH_MS
-  return same ? { roomRecord: pass.roomRecord as Promise<R> | null } : null
+  return same ? { gate: pass.gate, roomRecord: pass.roomRecord as Promise<R> | null } : null
 }

@@ -133,8 +133,14 @@ describe('dispatch target', () => {
 
     await dispatch(text)
 
-    // a live room's record goes out right after its gate, for the room to take over
-    const roomRecord = path === '/pages/live/index' ? [['/live/entry', { roomId: '9' }]] : []
+    // a room's record goes out right after its gate, for the room to take over
+    const roomRecord =
+      {
+        '/pages/live/index': [['/live/entry', { roomId: '9' }]],
+        '/pages/subject/index': [
+          ['/screening/entry', { inviteCode: 'inv7', roomId: '9', shareUserId: '88' }],
+        ],
+      }[path] ?? []
     expect(fake().transport.requests.map((r) => [r.url.replace(/^.*\/api/, ''), r.data])).toEqual([
       [api, { roomId: '9', inviteCode: 'inv7' }],
       ...roomRecord,

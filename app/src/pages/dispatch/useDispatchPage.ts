@@ -10,9 +10,10 @@ import { useAegisStore } from '@/store/modules/aegis'
 import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useYylStore } from '@/store/modules/yyl'
-import { contentTypeOf, LIVE_ROOM_PATH, type ContentTypeEntry } from '@/api/contentTypes'
+import { contentTypeOf, COURSE_ROOM_PATH, LIVE_ROOM_PATH, type ContentTypeEntry } from '@/api/contentTypes'
 import { handOverGatePass } from '@/rooms/entryGate'
 import { getRoomData } from '@/api/live'
+import { getCourseRoom } from '@/api/screening'
 import { passwordMarkMatches } from '../checkPassword/passwordMark'
 import { errorPageUrl, rawQuery } from '@/utils/share'
 import { PASSWORD_PAGE_PATH, unrecognisedText } from './shareQuery'
@@ -115,9 +116,10 @@ export function useDispatchPage() {
     failure.value = ''
 
     const target = targetOf(type, answer ?? {})
-    // the live room opened straight from here goes on with this gate's answer instead of asking again,
-    // and its room record, the next call of its entry, goes out now instead of once its page is drawn
-    if (target.startsWith(`${LIVE_ROOM_PATH}?`)) handOverGatePass(getRoomData())
+    // the room opened straight from here goes on with this gate's answer instead of asking again, and
+    // its room record, the next call of its entry, goes out now instead of once its page is drawn
+    if (target.startsWith(`${LIVE_ROOM_PATH}?`)) handOverGatePass(answer ?? {}, getRoomData())
+    else if (target.startsWith(`${COURSE_ROOM_PATH}?`)) handOverGatePass(answer ?? {}, getCourseRoom())
     try {
       await redirectTo(target)
     } catch (error) {

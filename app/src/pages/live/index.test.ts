@@ -65,14 +65,18 @@ describe('live room page', () => {
     expect([sentTo('/live/entryBefore'), sentTo('/live/watch')]).toEqual([1, 1])
     expect(has(wrapper, 'live-player')).toBe(true)
     expect(has(wrapper, 'room-info')).toBe(true)
+    // the share button (with the complaint button and the menu) is built once the cover above it goes
+    expect(has(wrapper, 'app-share')).toBe(false)
     await vi.advanceTimersByTimeAsync(3000)
     expect(has(wrapper, 'weather-cover')).toBe(false)
+    expect(has(wrapper, 'app-share')).toBe(true)
 
     setAppVisible(false)
     await flush()
     expect(log.has('直播页面隐藏')).toBe(true)
     expect(has(wrapper, 'live-player')).toBe(false)
     expect(has(wrapper, 'weather-cover')).toBe(true)
+    expect(has(wrapper, 'app-share')).toBe(true)
     const sent = fake().transport.requests.length
     await vi.advanceTimersByTimeAsync(180_000)
     expect(fake().transport.requests.length).toBe(sent)

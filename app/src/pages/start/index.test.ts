@@ -210,7 +210,8 @@ describe('Android download', () => {
     download.progress(42)
     await settle()
     expect(w.find('.start__download').text()).toContain('新版下载中，请勿退出')
-    expect(w.find('.start__download').text()).toContain('42%')
+    // the bar's code arrives with the first progress
+    await vi.waitFor(() => expect(w.find('.start__download').text()).toContain('42%'))
     let loadingDuringInstall: string | undefined
     fake().app.installPackage = async () => {
       loadingDuringInstall = fake().dialogs.loading?.title

@@ -2,7 +2,7 @@
 // Android (the store page elsewhere), and the 3-second countdown into the home tab. The version is asked
 // for as the app starts, before anything is drawn (askVersionEarly); while the countdown runs, the home
 // tab's page and its first pictures are fetched at a quiet moment, so the tap on "跳过" waits for nothing.
-import { computed, onMounted, onScopeDispose, ref } from 'vue'
+import { computed, onScopeDispose, ref } from 'vue'
 import type { VersionInfo } from '@quenlo/contract'
 import { appPort, dialogs, system, transport } from '@/platform'
 import { prefetchPictures } from '@/platform/assets'
@@ -68,6 +68,9 @@ export function updateTitle(versionNum: string): string {
 
 export function useStartPage() {
   const windowStore = useWindowStore()
+  // read while the page is set up, before its elements are in the document: the label's place is known
+  // for the first frame, and the read lays out no page
+  windowStore.fill()
   /** download progress in percent; 0 hides the download overlay */
   const progress = ref(0)
   /** seconds left; 0 hides the skip label */
@@ -220,7 +223,6 @@ export function useStartPage() {
     cancelPrefetch?.()
   }
 
-  onMounted(() => windowStore.fill())
   onUnload(leave)
   onScopeDispose(leave)
 

@@ -237,6 +237,9 @@ describe('course room page', () => {
   it('hides the interaction menu while the player is full screen', async () => {
     const wrapper = await openPage()
     const player = wrapper.findComponent(SubjectPlayer)
+    // built once the transition cover above it has gone
+    expect(has(wrapper, 'interaction-menu')).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
     expect(has(wrapper, 'interaction-menu')).toBe(true)
     player.vm.$emit('onPlayerToggleFullScreen', true)
     await nextTick()

@@ -14,6 +14,7 @@ import type {
 } from '../ports'
 import { refusalOf, vouchedProfile } from '../wechatProfile'
 import { sheetFrame, showDevSheet, style } from './sheet'
+import { devWechatCanUse } from './wechatApis'
 
 export const DEV_WECHAT_LABEL = '开发环境：模拟微信'
 
@@ -286,7 +287,7 @@ export function createDevWechat(options: DevWechatOptions): WechatPort {
       if (choice === 'fail') throw { errMsg: 'share:fail 开发环境：模拟分享失败' }
     },
 
-    canUse: (api) => api === 'requestMerchantTransfer',
+    canUse: devWechatCanUse,
 
     async requestMerchantTransfer(order: MerchantTransferOrder) {
       console.info('[dev] wechat merchant transfer', order)

@@ -1,10 +1,10 @@
 // The web build's platform: real browser adapters where a browser can do the job, labelled
 // development stand-ins (platform/dev) where only a phone can.
 import { config } from '@/config'
-import type { ChatPort, Platform, PlatformName } from '../ports'
-import { createDevWechat } from '../dev/wechat'
+import { lazyFields, loadedOnUse } from '../lazy'
+import type { ChatPort, Platform, PlatformName, QrPort, WechatPort } from '../ports'
+import { devWechatCanUse } from '../dev/wechatApis'
 import { createWebAudio } from '../audio/web'
-import { createWebQr } from '../qr/web'
 import { createWebPictures } from '../pictures/web'
 import { createWebCalendar } from '../calendar/web'
 import { createCloudChat } from '../chat/cloud'
@@ -26,28 +26,46 @@ export interface WebPlatformOptions {
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
-  const transport = createWebTransport()
-  return {
-    storage: createWebStorage(),
-    clipboard: createWebClipboard(),
-    dialogs: createWebDialogs(),
-    transport,
-    crypto: createWebCrypto(),
-    system: createWebSystem({
-      appVersion: config.appVersion,
-      platformName: options.platformName ?? detectShellPlatform(),
-    }),
-    app: createWebApp(),
-    audio: createWebAudio(undefined, debugConsole),
-    wechat: createDevWechat({ transport, apiBaseURL: config.apiBaseURL }),
-    imagePicker: createWebImagePicker(),
-    network: createWebNetwork(),
-    keyboard: createWebKeyboard(),
-    qr: createWebQr(),
-    pictures: createWebPictures(),
-    calendar: createWebCalendar(),
-    chat: createWebChat(),
-  }
+  // The dialogs fetch their code once the page has loaded, so they are created at once; every other
+  // adapter is created on its first use, and the WeChat stand-in's and the QR drawing's code is
+  // fetched then (the start page needs neither).
+  const dialogs = createWebDialogs()
+  const platform: Platform = lazyFields<Platform>({
+    storage: createWebStorage,
+    clipboard: createWebClipboard,
+    dialogs: () => dialogs,
+    transport: () => createWebTransport(),
+    crypto: createWebCrypto,
+    system: () =>
+      createWebSystem({
+        appVersion: config.appVersion,
+        platformName: options.platformName ?? detectShellPlatform(),
+      }),
+    app: () => createWebApp(),
+    audio: () => createWebAudio(undefined, debugConsole),
+    wechat: () =>
+      loadedOnUse<WechatPort, 'canUse'>(
+        () =>
+          import('../dev/wechat').then((m) =>
+            m.createDevWechat({ transport: platform.transport, apiBaseURL: config.apiBaseURL }),
+          ),
+        ['login', 'getUserInfo', 'shareText', 'requestMerchantTransfer'],
+        { canUse: devWechatCanUse },
+      ),
+    imagePicker: createWebImagePicker,
+    network: createWebNetwork,
+    keyboard: createWebKeyboard,
+    qr: () =>
+      loadedOnUse<QrPort>(
+        () => import('../qr/web').then((m) => m.createWebQr()),
+        ['draw', 'exportPicture'],
+        {},
+      ),
+    pictures: createWebPictures,
+    calendar: createWebCalendar,
+    chat: createWebChat,
+  })
+  return platform
 }
 
 /** The console of a debug build; a release build prints nothing. */

@@ -6,6 +6,7 @@ import type {
   TransportResponse,
   UploadRequest,
 } from '../ports'
+import { takeEarlyAnswer } from './earlyAnswer'
 
 type Fetch = typeof fetch
 
@@ -72,16 +73,25 @@ function timeoutFailure(prefix: string): TransportFailure {
   return { errMsg: `${prefix}:fail timeout`, timeout: true }
 }
 
+/** One fetch, headers and body, as the transport's answer. */
+async function fetchAnswer(doFetch: Fetch, url: string, init: RequestInit): Promise<TransportResponse> {
+  const res = await doFetch(url, init)
+  const text = await res.text()
+  const headers: Record<string, string> = {}
+  res.headers.forEach((value, key) => {
+    headers[key.toLowerCase()] = value
+  })
+  return { status: res.status, data: parseBody(text), headers }
+}
+
 /**
- * One fetch with a time-out that covers the whole exchange (headers and body). Resolves with any
+ * One exchange with a time-out that covers the whole of it (headers and body). Resolves with any
  * HTTP status; rejects with a TransportFailure when no answer arrives.
  */
-async function fetchWithTimeout(
-  doFetch: Fetch,
+async function withTimeout(
   prefix: string,
-  url: string,
-  init: RequestInit,
   timeout: number,
+  run: (signal: AbortSignal) => Promise<TransportResponse>,
 ): Promise<TransportResponse> {
   const controller = new AbortController()
   let timedOut = false
@@ -95,15 +105,7 @@ async function fetchWithTimeout(
       }, timeout)
     }
   })
-  const exchange = (async () => {
-    const res = await doFetch(url, { ...init, signal: controller.signal })
-    const text = await res.text()
-    const headers: Record<string, string> = {}
-    res.headers.forEach((value, key) => {
-      headers[key.toLowerCase()] = value
-    })
-    return { status: res.status, data: parseBody(text), headers }
-  })()
+  const exchange = run(controller.signal)
   try {
     return await Promise.race([exchange, expired])
   } catch (e) {
@@ -137,7 +139,18 @@ export function createWebTransport(options: WebTransportOptions = {}): Transport
           headers = { ...headers, 'Content-Type': 'application/json' }
       }
       if (isGet) headers = withoutHeader(headers, 'Content-Type')
-      return fetchWithTimeout(doFetch, 'request', url, { method: req.method, headers, body }, req.timeout)
+      const init = { method: req.method, headers, body }
+      // the version answer fetched ahead of the app's code answers the same request, without a credential
+      const early = isGet && !Object.keys(headers).length ? takeEarlyAnswer(url) : null
+      return withTimeout('request', req.timeout, (signal) => {
+        const asked = () => fetchAnswer(doFetch, url, { ...init, signal })
+        if (!early) return asked()
+        return early.then(
+          (got) => ({ status: got.status, data: parseBody(got.text), headers: got.headers }),
+          // the early fetch found no answer: the request is asked now, as it would have been
+          asked,
+        )
+      })
     },
 
     upload(req: UploadRequest) {
@@ -147,12 +160,8 @@ export function createWebTransport(options: WebTransportOptions = {}): Transport
       form.append(req.field, file, req.fileName)
       // the browser writes the multipart Content-Type with its boundary
       const headers = withoutHeader(req.headers, 'Content-Type')
-      return fetchWithTimeout(
-        doFetch,
-        'uploadFile',
-        req.url,
-        { method: 'POST', headers, body: form },
-        req.timeout,
+      return withTimeout('uploadFile', req.timeout, (signal) =>
+        fetchAnswer(doFetch, req.url, { method: 'POST', headers, body: form, signal }),
       )
     },
 

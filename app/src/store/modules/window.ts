@@ -33,7 +33,7 @@ export const useWindowStore = defineStore('useWindowStore', () => {
   })
   let filled = false
 
-  /** Reads the window once, after the first page using the store is laid out; later calls keep it. */
+  /** Reads the window once, when the first page using the store is set up; later calls keep it. */
   function fill(): void {
     if (filled) return
     filled = true

@@ -83,7 +83,7 @@ describe('the gate the dispatch page has just passed', () => {
   const gateCalls = () => fake().transport.requestsTo('/live/entryBefore').length
 
   it('stands for the first entry only: a later entry asks again', async () => {
-    handOverGatePass()
+    handOverGatePass({})
     const room = useLiveRoom()
     await room.init()
     expect(gateCalls()).toBe(0)
@@ -94,7 +94,7 @@ describe('the gate the dispatch page has just passed', () => {
   })
 
   it('takes over the room record the dispatch page asked for, and reports its failure as its own', async () => {
-    handOverGatePass(Promise.resolve(roomRecord({ liveStatus: 1, title: '交接的记录' })))
+    handOverGatePass({}, Promise.resolve(roomRecord({ liveStatus: 1, title: '交接的记录' })))
     const room = useLiveRoom()
     await room.init()
     expect(fake().transport.requestsTo('/live/entry')).toHaveLength(0)
@@ -102,7 +102,7 @@ describe('the gate the dispatch page has just passed', () => {
     expect(fake().transport.requestsTo('/live/watch')).toHaveLength(1)
 
     room.clear()
-    handOverGatePass(Promise.reject(new Error('offline')))
+    handOverGatePass({}, Promise.reject(new Error('offline')))
     await room.init()
     expect(room.entryState.failure).not.toBe('')
     expect(fake().transport.requestsTo('/live/watch')).toHaveLength(1)
@@ -113,7 +113,7 @@ describe('the gate the dispatch page has just passed', () => {
     ['for another room', () => visitRoom({ rId: '2002' })],
     ['with another invitation', () => visitRoom({ inviteCode: 'OTHER' })],
   ])('is asked again when %s', async (_, change) => {
-    handOverGatePass()
+    handOverGatePass({})
     change()
     await useLiveRoom().init()
     expect(gateCalls()).toBe(1)

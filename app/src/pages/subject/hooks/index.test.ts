@@ -15,6 +15,7 @@ import {
   releaseBuild,
   visitCourse,
 } from '../testing'
+import { handOverGatePass } from '@/rooms/entryGate'
 import { resetClosedCourses } from './closedCourse'
 import { courseWindow, useSubjectRoom } from './index'
 
@@ -228,6 +229,24 @@ describe('an entry that cannot go on', () => {
     const { entryState } = await entered()
     expect(entryState.failure).toBe('服务器未返回数据')
     expect(requests('/screening/watch')).toHaveLength(0)
+  })
+})
+
+describe('the gate the dispatch page has just passed', () => {
+  it('stands for the first entry with its answer and course record; the next entry asks again', async () => {
+    backend({ server: OPEN_END_MS + 1000 })
+    const gate = { dealer: 'A', linkDealer: 'A', user: '小王' }
+    handOverGatePass(gate, Promise.resolve(courseRecord({ title: '交接的课程' })))
+    const room = await entered()
+    expect([requests('/screening/entryBefore'), requests('/screening/entry')]).toEqual([[], []])
+    expect(room.state.roomData?.title).toBe('交接的课程')
+    // the closed course leaves with the handed answer, as with its own
+    expect(redirects()[0]).toMatch(/^\/pages\/dispatch\/index\?rId=21&/)
+
+    await entered(room)
+    expect([requests('/screening/entryBefore'), requests('/screening/entry')].map((r) => r.length)).toEqual([
+      1, 1,
+    ])
   })
 })
 

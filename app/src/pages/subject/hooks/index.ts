@@ -7,7 +7,7 @@
 // and the end with the page body are the room layer's (`createRoomController`); the course's own rules
 // are here: the open window, the closed-course guard, the player's events and the option reset.
 import { computed, nextTick, reactive } from 'vue'
-import { PASSWORD_NEEDED, type EntryGateAnswer } from '@quenlo/contract'
+import { PASSWORD_NEEDED, type CourseRoom, type EntryGateAnswer } from '@quenlo/contract'
 import {
   createCourseWatch,
   getCourseRoom,
@@ -16,6 +16,7 @@ import {
 } from '@/api/screening'
 import { system } from '@/platform'
 import { createRoomController, EMPTY_ANSWER_TEXT } from '@/rooms/controller'
+import { takeGatePass } from '@/rooms/entryGate'
 import { rewardLines } from '@/rooms/hooks/progress'
 import { signedCount } from '@/rooms/hooks/signIn'
 import { useAegisStore } from '@/store/modules/aegis'
@@ -187,8 +188,12 @@ export function useSubjectRoom() {
    */
   async function init(): Promise<void> {
     if (room.unmounted) return
-    // the course asks the gate first and clears only once it has let the user in
-    const gate = await room.passGate(screeningEntryBefore, room.retire())
+    // the course asks the gate first and clears only once it has let the user in; right after the
+    // dispatch page passed this very gate, the first entry goes on with that answer (and the course
+    // record it asked for at once)
+    const asked = room.retire()
+    const handed = takeGatePass<CourseRoom>()
+    const gate = handed ? handed.gate : await room.passGate(screeningEntryBefore, asked)
     if (!gate) return
 
     clear()
@@ -196,7 +201,7 @@ export function useSubjectRoom() {
     option.destroy = false
     room.waitFor(since)
 
-    const record = await room.entryStep(since, 'init entry', getCourseRoom)
+    const record = await room.entryStep(since, 'init entry', () => handed?.roomRecord ?? getCourseRoom())
     if (!record) return
     state.roomData = record
     option.activeTab = Number(record.openInteraction) === 1 ? 'interaction' : 'question'
