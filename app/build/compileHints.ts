@@ -1,8 +1,8 @@
-// Marks the entry chunk for eager compilation: Chromium (Chrome on Android, the Android app's WebView)
-// then compiles every function of it on a background thread while the file streams in, instead of on
-// the main thread at each function's first call while the start page is being drawn. Almost all of the
-// entry runs at start (the framework, the stack, the start page), which is what the hint is for; other
-// engines ignore the comment.
+// Marks chunks for eager compilation: Chromium (Chrome on Android, the Android app's WebView) then
+// compiles every function of them on a background thread while the file streams in, instead of on the
+// main thread at each function's first call. Marked are the entry (almost all of it runs at start: the
+// framework, the stack, the start page) and the chunks a share link runs before its first picture: the
+// dispatch page, the rooms and the player library with its FLV plugin. Other engines ignore the comment.
 import type { Plugin } from 'vite'
 
 /** the magic comment V8 reads at the very start of a script */
@@ -10,6 +10,12 @@ export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
 /** whether a chunk is the app's entry (the script of index.html), not another entry such as the preload */
 const isAppEntry = (id: string | null) => !!id && /[\\/]index\.html$/.test(id)
+
+/** what a share link's way into a room runs: the dispatch page, the room pages and layer, the player */
+const LINK_PATH =
+  /[\\/](src[\\/]pages[\\/](dispatch|live|subject)|src[\\/]rooms|node_modules[\\/]xgplayer(-flv)?)[\\/]/
+
+const CLOUD_CHAT = /[\\/]node_modules[\\/]@tencentcloud[\\/]/
 
 export function compileHints(): Plugin {
   return {
@@ -20,9 +26,13 @@ export function compileHints(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && chunk.isEntry && isAppEntry(chunk.facadeModuleId)) {
-            chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
-          }
+          if (chunk.type !== 'chunk') continue
+          const hinted =
+            (chunk.isEntry && isAppEntry(chunk.facadeModuleId)) ||
+            // the cloud chat service's SDK loads only where that service is set up
+            (chunk.moduleIds.some((id) => LINK_PATH.test(id)) &&
+              !chunk.moduleIds.some((id) => CLOUD_CHAT.test(id)))
+          if (hinted) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
         }
       },
     },
