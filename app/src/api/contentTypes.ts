@@ -2,12 +2,16 @@
 // which room page opens, and which entry gate asks the backend first.
 import type { ContentType, EntryGateAnswer, EntryGateRequest } from '@quenlo/contract'
 import { liveEntryBefore, screeningEntryBefore } from './entry'
+import { getRoomData } from './live'
+import { getCourseRoom } from './screening'
 
 export interface ContentTypeEntry {
   TITLE: string
   LOADING_TEXT: string
   REDIRECT_TO_PATH: string
   ENTRY_BEFORE_API: (body: EntryGateRequest) => Promise<EntryGateAnswer>
+  /** the room's record, which the dispatch page asks for right after the gate, for the room to take over */
+  ROOM_RECORD_API: () => Promise<unknown>
 }
 
 export const COURSE_ROOM_PATH = '/pages/subject/index'
@@ -21,18 +25,21 @@ export const CONTENT_TYPES: Readonly<Record<ContentType, Readonly<ContentTypeEnt
     LOADING_TEXT: '正在跳转到课程...',
     REDIRECT_TO_PATH: COURSE_ROOM_PATH,
     ENTRY_BEFORE_API: screeningEntryBefore,
+    ROOM_RECORD_API: getCourseRoom,
   }),
   TRAIN: Object.freeze({
     TITLE: '营期',
     LOADING_TEXT: '正在跳转到营期...',
     REDIRECT_TO_PATH: COURSE_ROOM_PATH,
     ENTRY_BEFORE_API: screeningEntryBefore,
+    ROOM_RECORD_API: getCourseRoom,
   }),
   LIVE: Object.freeze({
     TITLE: '直播',
     LOADING_TEXT: '正在跳转到直播...',
     REDIRECT_TO_PATH: LIVE_ROOM_PATH,
     ENTRY_BEFORE_API: liveEntryBefore,
+    ROOM_RECORD_API: getRoomData,
   }),
 })
 

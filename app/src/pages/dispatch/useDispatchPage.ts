@@ -10,10 +10,8 @@ import { useAegisStore } from '@/store/modules/aegis'
 import { useLocationParamsStore } from '@/store/modules/locationParams'
 import { useShareStore } from '@/store/modules/shareStore'
 import { useYylStore } from '@/store/modules/yyl'
-import { contentTypeOf, COURSE_ROOM_PATH, LIVE_ROOM_PATH, type ContentTypeEntry } from '@/api/contentTypes'
+import { contentTypeOf, LIVE_ROOM_PATH, type ContentTypeEntry } from '@/api/contentTypes'
 import { handOverGatePass } from '@/rooms/entryGate'
-import { getRoomData } from '@/api/live'
-import { getCourseRoom } from '@/api/screening'
 import { passwordMarkMatches } from '../checkPassword/passwordMark'
 import { errorPageUrl, rawQuery } from '@/utils/share'
 import { PASSWORD_PAGE_PATH, unrecognisedText } from './shareQuery'
@@ -118,8 +116,7 @@ export function useDispatchPage() {
     const target = targetOf(type, answer ?? {})
     // the room opened straight from here goes on with this gate's answer instead of asking again, and
     // its room record, the next call of its entry, goes out now instead of once its page is drawn
-    if (target.startsWith(`${LIVE_ROOM_PATH}?`)) handOverGatePass(answer ?? {}, getRoomData())
-    else if (target.startsWith(`${COURSE_ROOM_PATH}?`)) handOverGatePass(answer ?? {}, getCourseRoom())
+    if (target.startsWith(`${type.REDIRECT_TO_PATH}?`)) handOverGatePass(answer ?? {}, type.ROOM_RECORD_API())
     try {
       await redirectTo(target)
     } catch (error) {
