@@ -4,6 +4,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { precompress } from './build/precompress'
+import { chunkGroups } from './build/chunkGroups'
 import { compileHints } from './build/compileHints'
 import { embeddedVantIcons } from './build/vantIcons'
 import { versionPreload } from './build/versionPreload'
@@ -14,6 +15,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     embeddedVantIcons(),
     versionPreload(),
+    chunkGroups(),
     compileHints(),
     precompress(),
   ],

@@ -32,7 +32,15 @@ export function compileHints(): Plugin {
             // the cloud chat service's SDK loads only where that service is set up
             (chunk.moduleIds.some((id) => LINK_PATH.test(id)) &&
               !chunk.moduleIds.some((id) => CLOUD_CHAT.test(id)))
-          if (hinted) chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
+          if (!hinted) continue
+          chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
+          // the source map follows the code one line down (the map file, where one is written)
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`
+          const mapFile = bundle[`${chunk.fileName}.map`]
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string }
+            mapFile.source = JSON.stringify({ ...map, mappings: `;${map.mappings}` })
+          }
         }
       },
     },

@@ -39,4 +39,15 @@ describe('web keyboard', () => {
     viewport.move({ height: full })
     expect(seen).toEqual([300, 0])
   })
+
+  it('picks up a keyboard already open when the bar appears, in the next frame', async () => {
+    fakeViewport(window.innerHeight - 250)
+    const keyboard = createWebKeyboard()
+    const seen: number[] = []
+    keyboard.onChange((h) => seen.push(h))
+    expect(keyboard.height()).toBe(0)
+    await new Promise((resolve) => requestAnimationFrame(resolve))
+    expect(keyboard.height()).toBe(250)
+    expect(seen).toEqual([250])
+  })
 })
