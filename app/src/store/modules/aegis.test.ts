@@ -83,6 +83,19 @@ describe('groupBatches', () => {
     ).toEqual([{ t1: ['a', { x: 1 }], t2: ['[1'] }])
   })
 
+  it.each([
+    ['plain text', '进入分发页 => {"a":1}', '进入分发页 => {"a":1}'],
+    ['an object', ' {"a":[1]}', { a: [1] }],
+    ['an array', '[1,"x"]', [1, 'x']],
+    ['a string', '"x"', 'x'],
+    ['a number', '-1.5', -1.5],
+    ['a literal', 'null', null],
+    ['a word that starts like one', 'nullish', 'nullish'],
+    ['broken JSON', '{"a":', '{"a":'],
+  ])('keeps %s as JSON reads it, or as text', (_what, text, entry) => {
+    expect(groupBatches([{ time: 't', text }])).toEqual([{ t: [entry] }])
+  })
+
   it('closes a batch once it passes 8000 characters', () => {
     const t = '2024-01-02 03:04:05'
     const long = 'x'.repeat(3000)

@@ -31,10 +31,11 @@ export interface LogConfig {
  */
 export type LogSink = (batches: LogBatch[], config: LogConfig) => void
 
-let sink: LogSink = () => {}
+/** none: flushed lines are dropped without being grouped */
+let sink: LogSink | null = null
 
 export function setLogSink(next: LogSink | null): void {
-  sink = next ?? (() => {})
+  sink = next
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -48,7 +49,11 @@ export function formatStamp(ms: number): string {
   )
 }
 
+/** what JSON text can start with (after white space): most lines are plain text, and never parsed */
+const JSON_START = /^\s*[[{"\-\d]|^\s*(true|false|null)\s*$/
+
 function entryOf(text: string): unknown {
+  if (!JSON_START.test(text)) return text
   try {
     return JSON.parse(text)
   } catch {
@@ -105,6 +110,7 @@ export const useAegisStore = defineStore('aegis', () => {
       store.remove(key)
       if (line) lines.push({ time: line.slice(0, STAMP_LENGTH), text: line.slice(STAMP_LENGTH + 1) })
     }
+    if (!sink) return
     const batches = groupBatches(lines)
     try {
       sink(batches, { ...logConfig })
