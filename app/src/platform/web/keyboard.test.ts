@@ -40,14 +40,9 @@ describe('web keyboard', () => {
     expect(seen).toEqual([300, 0])
   })
 
-  it('picks up a keyboard already open when the bar appears, in the next frame', async () => {
+  it('reads a keyboard already open when asked', () => {
     fakeViewport(window.innerHeight - 250)
     const keyboard = createWebKeyboard()
-    const seen: number[] = []
-    keyboard.onChange((h) => seen.push(h))
-    expect(keyboard.height()).toBe(0)
-    await new Promise((resolve) => requestAnimationFrame(resolve))
     expect(keyboard.height()).toBe(250)
-    expect(seen).toEqual([250])
   })
 })

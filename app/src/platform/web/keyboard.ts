@@ -25,15 +25,14 @@ export function createWebKeyboard(): KeyboardPort {
   function wire() {
     if (wired) return
     wired = true
-    // read in the next frame, when the page is laid out anyway: reading the viewport now would lay out a
-    // page that is still being built (the keyboard is not up for a bar that has only just appeared)
-    requestAnimationFrame(update)
     window.visualViewport?.addEventListener('resize', update)
     window.visualViewport?.addEventListener('scroll', update)
   }
   return {
+    // read when asked (reading the viewport lays the page out), not when a bar subscribes
     height() {
       wire()
+      height = measure()
       return height
     },
     onChange: (fn) => listeners.add(fn, wire),
