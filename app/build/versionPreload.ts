@@ -35,11 +35,12 @@ export function linkPreloadFiles(bundle: Rollup.OutputBundle): LinkPreloadFiles 
     into.add(file)
     for (const next of byFile.get(file)?.imports ?? []) reach(next, into)
   }
+  // what index.html loads by itself is not listed again
   const listed = new Set<string>()
-  for (const c of chunks) if (c.isEntry && isAppEntry(c.facadeModuleId)) reach(c.fileName, listed)
-  for (const c of chunks)
-    if (c.isEntry && isAppEntry(c.facadeModuleId))
-      for (const css of c.viteMetadata?.importedCss ?? []) listed.add(css)
+  for (const c of chunks.filter((c) => c.isEntry && isAppEntry(c.facadeModuleId))) {
+    reach(c.fileName, listed)
+    for (const css of c.viteMetadata?.importedCss ?? []) listed.add(css)
+  }
   const group = (pattern: RegExp): string[] => {
     const js = new Set<string>()
     for (const c of chunks) if (c.moduleIds.some((id) => pattern.test(id))) reach(c.fileName, js)
