@@ -18,10 +18,13 @@ export const ROOM_MODULE = /[\\/]src[\\/](pages[\\/](dispatch|live|subject)|room
  * chunk of its own, which a device without MediaSource (an older iPhone, playing HLS itself) never loads
  */
 export const PLAYER_MODULE = /[\\/]node_modules[\\/](xgplayer|danmu\.js)[\\/]/
+/** the player's FLV plugin (its chunk also holds the streaming libraries it brings) */
+export const FLV_MODULE = /[\\/]node_modules[\\/]xgplayer-flv[\\/]/
 /** the component library */
 export const VANT_MODULE = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
 
-const isAppEntry = (id: string) => /[\\/]index\.html$/.test(id)
+/** whether a module is the app's entry (index.html), not another entry such as the preload script */
+export const isAppEntry = (id: string | null | undefined) => !!id && /[\\/]index\.html$/.test(id)
 
 /** What the groups are decided from: each module's static and dynamic imports. */
 export interface ModuleGraph {

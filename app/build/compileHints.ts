@@ -4,16 +4,14 @@
 // framework, the stack, the start page) and the chunks a share link runs before its first picture: the
 // dispatch page, the rooms and the player library with its FLV plugin. Other engines ignore the comment.
 import type { Plugin } from 'vite'
+import { FLV_MODULE, isAppEntry, PLAYER_MODULE, ROOM_MODULE } from './chunkGroups'
 
 /** the magic comment V8 reads at the very start of a script */
 export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad'
 
-/** whether a chunk is the app's entry (the script of index.html), not another entry such as the preload */
-const isAppEntry = (id: string | null) => !!id && /[\\/]index\.html$/.test(id)
-
 /** what a share link's way into a room runs: the dispatch page, the room pages and layer, the player */
-const LINK_PATH =
-  /[\\/](src[\\/]pages[\\/](dispatch|live|subject)|src[\\/]rooms|node_modules[\\/]xgplayer(-flv)?)[\\/]/
+const LINK_PATH = [ROOM_MODULE, PLAYER_MODULE, FLV_MODULE]
+const onLinkPath = (id: string) => LINK_PATH.some((pattern) => pattern.test(id))
 
 const CLOUD_CHAT = /[\\/]node_modules[\\/]@tencentcloud[\\/]/
 
@@ -30,8 +28,7 @@ export function compileHints(): Plugin {
           const hinted =
             (chunk.isEntry && isAppEntry(chunk.facadeModuleId)) ||
             // the cloud chat service's SDK loads only where that service is set up
-            (chunk.moduleIds.some((id) => LINK_PATH.test(id)) &&
-              !chunk.moduleIds.some((id) => CLOUD_CHAT.test(id)))
+            (chunk.moduleIds.some(onLinkPath) && !chunk.moduleIds.some((id) => CLOUD_CHAT.test(id)))
           if (!hinted) continue
           chunk.code = `${EAGER_COMPILE_HINT}\n${chunk.code}`
           // the source map follows the code one line down (the map file, where one is written)

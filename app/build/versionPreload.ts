@@ -4,6 +4,7 @@
 // gets it: the phone apps ask through their own transport and load their files from the device.
 import { fileURLToPath } from 'node:url'
 import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { FLV_MODULE, isAppEntry, PLAYER_MODULE } from './chunkGroups'
 import { formatLinkPreload, LINK_PRELOAD_META, type LinkPreloadFiles } from '../src/platform/web/linkPreload'
 
 const SCRIPT = fileURLToPath(new URL('../src/platform/web/versionPreloadEntry.ts', import.meta.url))
@@ -19,8 +20,6 @@ export function versionAddress(env: Record<string, string | undefined>): string 
 }
 
 const DISPATCH_PAGE = /[\\/]src[\\/]pages[\\/]dispatch[\\/]index\.vue$/
-const PLAYER_LIBRARY = /[\\/]node_modules[\\/]xgplayer[\\/]/
-const FLV_PLUGIN = /[\\/]node_modules[\\/]xgplayer-flv[\\/]/
 
 /**
  * The files of the dispatch page (with the rooms in its chunks), of the player library and of its FLV
@@ -56,10 +55,8 @@ export function linkPreloadFiles(bundle: Rollup.OutputBundle): LinkPreloadFiles 
     }
     return files
   }
-  return { dispatch: group(DISPATCH_PAGE), player: group(PLAYER_LIBRARY), flv: group(FLV_PLUGIN) }
+  return { dispatch: group(DISPATCH_PAGE), player: group(PLAYER_MODULE), flv: group(FLV_MODULE) }
 }
-
-const isAppEntry = (id: string | null) => !!id && /[\\/]index\.html$/.test(id)
 
 export function versionPreload(): Plugin {
   let address: string | null = null

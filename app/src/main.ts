@@ -4,6 +4,7 @@ import { createPinia } from 'pinia'
 import { config } from '@/config'
 import { setPlatform } from '@/platform'
 import { createWebPlatform, hasNativeBridge } from '@/platform/web'
+import { DISPATCH_ROUTE, LIVE_SHARE_TYPE } from '@/platform/web/linkPreload'
 import { initDeviceId } from '@/utils/deviceId'
 import { http } from '@/utils/http'
 import {
@@ -21,8 +22,6 @@ import { hasShareParams, parseShareText } from '@/utils/share'
 import { wireApp } from '@/wiring'
 import App from './App.vue'
 
-const DISPATCH_ROUTE = 'pages/dispatch/index'
-const LIVE_SHARE_TYPE = 'LIVE'
 const LIVE_ROOM_PAGE = '/pages/live/index'
 
 const isShareText = (text: string) => hasShareParams(parseShareText(text))

@@ -66,9 +66,12 @@ export function preloadLinkFiles(doc: Document = document): void {
     parseLinkPreload(text),
     !!(media.MediaSource || media.ManagedMediaSource),
   )
+  // by address, as the build's preload step compares them
+  const present = new Set([...doc.querySelectorAll('link')].map((link) => link.href))
   for (const file of wanted) {
     const href = new URL(file, doc.baseURI).href
-    if (doc.querySelector(`link[href="${href}"]`)) continue
+    if (present.has(href)) continue
+    present.add(href)
     const link = doc.createElement('link')
     // scripts as the build's preload step adds them (so it finds them by their address); styles only
     // fetched, the app still adds them when the page they belong to opens
